@@ -1,0 +1,112 @@
+/**
+ * The camera scanner: a camera view drawn over the part of a window that its page asks for, with a
+ * frame and a moving scan line. There is no camera: the code "in front of it" is set from the panel
+ * or by a test (`setScanResult`), either before the scan starts (recognised shortly after it starts)
+ * or while it runs. A code of a kind the page did not ask for is not recognised. The view goes away
+ * when a code is recognised, when its window closes or when another scan starts.
+ */
+import type { ScanKind, ScanResult, ScanView } from '../src/platform/host.ts'
+import type { RuntimeError } from '../src/platform/native/protocol.ts'
+import { log } from './log.ts'
+import { onWindowsChange, type RuntimeWindow } from './windows.ts'
+
+export const SCAN_CANCELLED: RuntimeError = { code: -2, message: '扫码已取消' }
+
+/** How long recognising a code in front of the camera takes. */
+const RECOGNISE_MS = 150
+
+interface Scan {
+  w: RuntimeWindow
+  kinds: ScanKind[]
+  view: HTMLElement
+  resolve(r: ScanResult): void
+  reject(e: RuntimeError): void
+  timer: ReturnType<typeof setTimeout> | null
+}
+
+let active: Scan | null = null
+/** The code in front of the camera, waiting for a scan. */
+let waiting: ScanResult | null = null
+
+function end(scan: Scan): void {
+  if (scan.timer) clearTimeout(scan.timer)
+  scan.view.remove()
+  if (active === scan) active = null
+}
+
+function cancel(scan: Scan, why: string): void {
+  end(scan)
+  log('scan.cancel', { id: scan.w.id, why })
+  scan.reject({ ...SCAN_CANCELLED })
+}
+
+onWindowsChange(() => {
+  if (active?.w.closing) cancel(active, 'window closed')
+})
+
+function present(scan: Scan, code: ScanResult): void {
+  if (!scan.kinds.includes(code.type)) {
+    log('scan.ignored', { id: scan.w.id, type: code.type })
+    return
+  }
+  if (scan.timer) clearTimeout(scan.timer)
+  scan.timer = setTimeout(() => {
+    end(scan)
+    log('scan.result', { id: scan.w.id, type: code.type, text: code.text })
+    scan.resolve({ ...code })
+  }, RECOGNISE_MS)
+}
+
+/** Puts a code in front of the camera (null takes it away). */
+export function setScanResult(code: { type?: ScanKind; text: string } | null): void {
+  const c: ScanResult | null = code ? { type: code.type ?? 'QR', text: String(code.text) } : null
+  log('scan.preset', { type: c?.type ?? null, text: c?.text ?? null })
+  if (c && active) present(active, c)
+  else waiting = c
+}
+
+function drawView(w: RuntimeWindow, area: ScanView | undefined): HTMLElement {
+  const color = area?.color ?? '#0099E6'
+  const view = document.createElement('div')
+  view.className = 'rt-scanner'
+  view.setAttribute('role', 'img')
+  view.setAttribute('aria-label', '扫码')
+  if (area) Object.assign(view.style, { left: `${area.left}px`, top: `${area.top}px`, width: `${area.width}px`, height: `${area.height}px` })
+  else view.style.inset = '0'
+  const frame = document.createElement('div')
+  frame.className = 'rt-scanner-frame'
+  frame.style.borderColor = color
+  const line = document.createElement('div')
+  line.className = 'rt-scanner-line'
+  line.style.background = color
+  frame.append(line)
+  const tip = document.createElement('p')
+  tip.className = 'rt-scanner-tip'
+  tip.textContent = '将二维码/条码放入框内，即可自动扫描'
+  view.append(frame, tip)
+  w.wrap.append(view)
+  return view
+}
+
+export function startScan(w: RuntimeWindow, kinds: ScanKind[], area: ScanView | undefined): Promise<ScanResult> {
+  if (active) cancel(active, 'another scan')
+  return new Promise<ScanResult>((resolve, reject) => {
+    if (w.closing) {
+      reject({ ...SCAN_CANCELLED })
+      return
+    }
+    const scan: Scan = { w, kinds: [...kinds], view: drawView(w, area), resolve, reject, timer: null }
+    active = scan
+    log('scan.start', { id: w.id, kinds: scan.kinds })
+    if (waiting) {
+      const code = waiting
+      waiting = null
+      present(scan, code)
+    }
+  })
+}
+
+/** Whether a scan is under way (tests). */
+export function scanState(): { scanning: boolean; id: string | null; kinds: ScanKind[] } {
+  return active ? { scanning: true, id: active.w.id, kinds: [...active.kinds] } : { scanning: false, id: null, kinds: [] }
+}

@@ -1,0 +1,145 @@
+/**
+ * The API registry: every route of the client's route table is registered here, its fields checked
+ * against the route's schema, its token checked when it acts for a user, and its result wrapped in
+ * the envelope. Unknown routes, bad bodies and unexpected faults are answered with an envelope too.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { routes, type RouteName } from '../src/frame/routes.ts'
+import { ApiError, fail, S, type Envelope } from './envelope.ts'
+import { parseFields, type Parsed, type Schema } from './schema.ts'
+import type { Ctx } from './context.ts'
+import { userForToken, type User } from './auth.ts'
+
+export const API_PREFIX = '/zent/api/web/index.php/'
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+export interface Call {
+  ctx: Ctx
+  /** The signed-in customer; null when the route does not need one and none was sent. */
+  user: User | null
+  fields: Record<string, string>
+  file: UploadedFile | null
+  /** Scheme and host the request came in on, for absolute picture addresses. */
+  origin: string
+}
+
+export interface AuthedCall extends Call {
+  user: User
+}
+
+export interface RouteDef<Sc extends Schema = Schema> {
+  /** 'required': "401" without a valid token; 'optional': the user is read when a valid token is sent. */
+  auth?: 'required' | 'optional'
+  fields: Sc
+  handle(input: Parsed<Sc>, call: AuthedCall): Envelope | Promise<Envelope>
+}
+
+/** Keeps the field types of one route definition while storing it in a table. */
+export function def<Sc extends Schema>(d: RouteDef<Sc> & { auth: 'required' }): RouteDef
+export function def<Sc extends Schema>(
+  d: Omit<RouteDef<Sc>, 'handle'> & { handle(input: Parsed<Sc>, call: Call): Envelope | Promise<Envelope> },
+): RouteDef
+export function def(d: RouteDef): RouteDef {
+  return d
+}
+
+export type RouteTable = Partial<Record<RouteName, RouteDef>>
+
+/** Form fields as text: numbers and booleans become their text, structures are ignored. */
+export function textFields(body: unknown, query: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const src of [query, body]) {
+    if (!src || typeof src !== 'object') continue
+    for (const [k, val] of Object.entries(src as Record<string, unknown>)) {
+      if (typeof val === 'string') out[k] = val
+      else if (typeof val === 'number' || typeof val === 'boolean') out[k] = String(val)
+      else if (Array.isArray(val) && typeof val[0] === 'string') out[k] = val[0]
+    }
+  }
+  return out
+}
+
+export function originOf(req: FastifyRequest): string {
+  const host = req.headers.host ?? 'localhost'
+  return `${req.protocol}://${host}`
+}
+
+async function readMultipart(req: FastifyRequest, ctx: Ctx): Promise<{ fields: Record<string, string>; file: UploadedFile | null }> {
+  const fields: Record<string, string> = {}
+  let file: UploadedFile | null = null
+  if (!req.isMultipart()) return { fields, file }
+  try {
+    for await (const part of req.parts({ limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (!file) file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ApiError(S.tooLarge, `图片不能超过${Math.round(ctx.settings.maxUploadBytes / 1024 / 1024)}MB`)
+    }
+    throw new ApiError(S.badInput, '上传的数据不完整')
+  }
+  return { fields, file }
+}
+
+export async function runRoute(name: string, d: RouteDef, call: Call): Promise<Envelope> {
+  try {
+    if (d.auth) {
+      const user = userForToken(call.ctx.db, call.fields.token ?? '')
+      if (!user && d.auth === 'required') return fail(S.unauthorized, '您尚未登录，请先登录')
+      call.user = user
+    }
+    const input = parseFields(d.fields, call.fields)
+    return await d.handle(input, call as AuthedCall)
+  } catch (err) {
+    if (err instanceof ApiError) return fail(err.status, err.message, err.data)
+    call.ctx.log(`route ${name} failed: ${(err as Error).stack ?? String(err)}`)
+    return fail(S.error, '服务器繁忙，请稍后再试')
+  }
+}
+
+/** Registers every route of the route table; routes without a handler answer that they are not open. */
+export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable): void {
+  for (const name of Object.keys(table)) {
+    if (!(name in routes)) throw new Error(`handler for unknown route ${name}`)
+  }
+  for (const [name, spec] of Object.entries(routes) as [RouteName, (typeof routes)[RouteName]][]) {
+    const d = table[name]
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+      let fields: Record<string, string>
+      let file: UploadedFile | null = null
+      if (spec.method === 'UPLOAD' && req.isMultipart()) {
+        try {
+          const mp = await readMultipart(req, ctx)
+          fields = { ...textFields(undefined, req.query), ...mp.fields }
+          file = mp.file
+        } catch (err) {
+          if (err instanceof ApiError) return reply.send(fail(err.status, err.message))
+          throw err
+        }
+      } else {
+        fields = textFields(req.body, req.query)
+      }
+      if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
+      const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: originOf(req) })
+      return reply.send(env)
+    }
+    app.route({
+      method: spec.method === 'GET' ? 'GET' : 'POST',
+      url: API_PREFIX + name,
+      config: { apiRoute: name },
+      handler,
+    })
+  }
+}

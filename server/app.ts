@@ -1,0 +1,120 @@
+/**
+ * The reference server: the device at /, the pages at /zent/app/web/, pictures at /zent/app/img/,
+ * the API at /zent/api/web/index.php/<route>, and development helpers at /dev/ (not in production).
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { API_PREFIX, registerApi } from './api.ts'
+import { openDatabase } from './db.ts'
+import type { Ctx, Mode } from './context.ts'
+import { fail, S } from './envelope.ts'
+import { FaultTable, installFaultHook } from './faults.ts'
+import { registerDev } from './dev.ts'
+import { loadSettings, type LoadedSettings, type Settings } from './settings.ts'
+import { apiTable, devEndpoints, registerPictures } from './routes/index.ts'
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface StartOptions {
+  port?: number
+  host?: string
+  dataDir?: string
+  mode?: Mode
+  distDir?: string
+  log?: boolean
+  seed?: boolean
+  /** Settings that win over the environment (tests). */
+  settings?: Partial<Settings>
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  settings: LoadedSettings
+  close(): Promise<void>
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const mode: Mode = opts.mode ?? 'development'
+  const dataDir = path.resolve(opts.dataDir ?? process.env.QUORVEX_DATA ?? 'data')
+  const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, 'dist'))
+  const loaded = loadSettings(process.env, opts.settings)
+  const db = openDatabase(dataDir, {
+    seed: opts.seed,
+    demo: { demo: mode !== 'production', demoPassword: process.env.QUORVEX_DEMO_PASSWORD },
+  })
+  const uploadDir = path.join(dataDir, 'upload')
+  fs.mkdirSync(uploadDir, { recursive: true })
+
+  // Closing drops open connections too, so a late answer under fault injection cannot hold it up.
+  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const ctx: Ctx = {
+    db,
+    settings: loaded.settings,
+    mode,
+    dataDir,
+    uploadDir,
+    now: () => Date.now(),
+    outbox: [],
+    log: (msg) => app.log.error(msg),
+  }
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: loaded.settings.maxUploadBytes, files: 1 } })
+
+  // Static trees. The more specific prefixes win over the device at /.
+  await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  await app.register(fastifyStatic, {
+    root: path.join(distDir, 'zent/app/web'),
+    prefix: '/zent/app/web/',
+    decorateReply: false,
+  })
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/zent/app/img/upload/', decorateReply: false })
+  await app.register(fastifyStatic, {
+    // Pictures from the build, or straight from img/ when the pages have not been built.
+    root: [path.join(distDir, 'zent/app/img'), path.join(REPO_ROOT, 'img')],
+    prefix: '/zent/app/img/',
+    decorateReply: false,
+  })
+
+  const faults = new FaultTable()
+  if (mode === 'test') installFaultHook(app, faults)
+
+  registerApi(app, ctx, apiTable)
+  registerPictures(app, ctx)
+  if (mode !== 'production') registerDev(app, ctx, faults, devEndpoints(ctx))
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) return reply.code(200).send(fail(S.notFound, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const code = err.statusCode ?? 500
+    if (code >= 500) ctx.log(`${req.method} ${req.url}: ${err.message ?? String(err)}`)
+    if (!req.url.startsWith(API_PREFIX) && !req.url.startsWith('/dev/')) {
+      return reply.code(code).type('text/plain; charset=utf-8').send(code >= 500 ? 'Server Error' : 'Bad Request')
+    }
+    if (code === 413) return reply.code(200).send(fail(S.tooLarge, '提交的数据过大'))
+    if (code < 500) return reply.code(200).send(fail(S.badInput, '请求格式不正确'))
+    return reply.code(200).send(fail(S.error, '服务器繁忙，请稍后再试'))
+  })
+
+  const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' })
+  const port = (app.server.address() as { port: number }).port
+  const url = address.replace('[::1]', 'localhost')
+
+  return {
+    url,
+    port,
+    settings: loaded,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}

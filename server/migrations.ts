@@ -1,0 +1,187 @@
+/** Schema changes, applied in order; never edit one that has shipped, add the next instead. */
+export const migrations: string[] = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE customers (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     nickname TEXT NOT NULL DEFAULT '',
+     logo TEXT NOT NULL DEFAULT '',
+     sex TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );`,
+
+  // The marketplace: catalogue, cards, orders, payments, vehicles, rescues, SMS codes, uploads.
+  `ALTER TABLE customers ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE cities (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, sort INTEGER NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL);
+   CREATE TABLE service_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+   CREATE TABLE shops (
+     id INTEGER PRIMARY KEY,
+     city_id INTEGER NOT NULL REFERENCES cities(id),
+     name TEXT NOT NULL,
+     logo TEXT NOT NULL,
+     pics TEXT NOT NULL,            -- JSON array of picture files
+     lng REAL NOT NULL, lat REAL NOT NULL,
+     open_at TEXT NOT NULL, end_at TEXT NOT NULL,
+     is_work INTEGER NOT NULL DEFAULT 1,
+     phone TEXT NOT NULL,
+     location TEXT NOT NULL,
+     order_amount INTEGER NOT NULL DEFAULT 0,
+     pro_content TEXT NOT NULL DEFAULT ''
+   );
+   CREATE INDEX shops_city ON shops(city_id);
+   CREATE TABLE services (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     type_id INTEGER NOT NULL REFERENCES service_types(id),
+     name TEXT NOT NULL,
+     sub TEXT NOT NULL,
+     price_cents INTEGER NOT NULL,
+     promo_cents INTEGER,           -- NULL: no promotion
+     ticket_ok INTEGER NOT NULL DEFAULT 0,  -- may be paid with a service coupon
+     sort INTEGER NOT NULL
+   );
+   CREATE INDEX services_shop ON services(shop_id);
+   CREATE INDEX services_type ON services(type_id);
+   CREATE TABLE shop_comments (
+     id INTEGER PRIMARY KEY,
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     customer_id INTEGER REFERENCES customers(id),
+     order_id INTEGER,
+     username TEXT NOT NULL,
+     user_logo TEXT NOT NULL,
+     star INTEGER NOT NULL,
+     content TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX comments_shop ON shop_comments(shop_id);
+   CREATE TABLE makes (id INTEGER PRIMARY KEY, name TEXT NOT NULL, letter TEXT NOT NULL, photo TEXT NOT NULL, hot_rank INTEGER);
+   CREATE TABLE brands (id INTEGER PRIMARY KEY, make_id INTEGER NOT NULL REFERENCES makes(id), name TEXT NOT NULL);
+   CREATE TABLE vehicles (
+     id INTEGER PRIMARY KEY,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     brand_id INTEGER NOT NULL REFERENCES brands(id),
+     plate_no TEXT NOT NULL,
+     model TEXT NOT NULL DEFAULT '',
+     engine_no TEXT NOT NULL DEFAULT '',
+     vin_no TEXT NOT NULL DEFAULT '',
+     owner TEXT NOT NULL DEFAULT '',
+     regist_date TEXT NOT NULL DEFAULT '',
+     note TEXT NOT NULL DEFAULT '',
+     is_default INTEGER NOT NULL DEFAULT 0,
+     removed INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX vehicles_customer ON vehicles(customer_id);
+   -- Coupon cards. kind 1 service, 2 designated driver, 3 rescue. customer_id NULL: not yet activated.
+   CREATE TABLE cards (
+     id INTEGER PRIMARY KEY,
+     customer_id INTEGER REFERENCES customers(id),
+     kind INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     money_cents INTEGER NOT NULL,
+     color TEXT NOT NULL,
+     valid_from INTEGER NOT NULL,
+     valid_until INTEGER NOT NULL,
+     range_text TEXT NOT NULL,
+     bind_shop INTEGER REFERENCES shops(id),
+     bind_item INTEGER,             -- kind 1: service type; kind 3: rescue item; NULL: any
+     bind_server INTEGER REFERENCES services(id),
+     card_no TEXT UNIQUE,
+     activation_code TEXT,
+     scan_code TEXT UNIQUE,
+     used_at INTEGER,
+     used_for TEXT NOT NULL DEFAULT ''
+   );
+   CREATE INDEX cards_customer ON cards(customer_id, kind);
+   CREATE TABLE orders (
+     id INTEGER PRIMARY KEY,        -- random, not guessable: the QR picture is addressed by it alone
+     code TEXT NOT NULL UNIQUE,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     shop_id INTEGER NOT NULL REFERENCES shops(id),
+     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+     state TEXT NOT NULL,
+     total_cents INTEGER NOT NULL,
+     pay_cents INTEGER NOT NULL,
+     order_time TEXT NOT NULL,
+     pre_time TEXT NOT NULL,
+     pay_mode TEXT NOT NULL DEFAULT '',
+     redeem_code TEXT NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL,
+     paid_at INTEGER,
+     redeemed_at INTEGER,
+     rated_at INTEGER
+   );
+   CREATE INDEX orders_customer ON orders(customer_id, state);
+   CREATE TABLE order_lines (
+     order_id INTEGER NOT NULL REFERENCES orders(id),
+     line INTEGER NOT NULL,
+     service_id INTEGER NOT NULL REFERENCES services(id),
+     name TEXT NOT NULL,
+     amount INTEGER NOT NULL,
+     unit_cents INTEGER NOT NULL,
+     PRIMARY KEY (order_id, line)
+   );
+   CREATE TABLE order_cards (
+     order_id INTEGER NOT NULL REFERENCES orders(id),
+     card_id INTEGER NOT NULL REFERENCES cards(id),
+     service_id INTEGER NOT NULL,
+     money_cents INTEGER NOT NULL,
+     PRIMARY KEY (order_id, card_id)
+   );
+   CREATE TABLE order_pics (id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES orders(id), file TEXT NOT NULL, created_at INTEGER NOT NULL);
+   CREATE TABLE rescue_items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, price_cents INTEGER NOT NULL, sort INTEGER NOT NULL);
+   CREATE TABLE rescues (
+     id INTEGER PRIMARY KEY,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+     item_id INTEGER NOT NULL REFERENCES rescue_items(id),
+     province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL,
+     address TEXT NOT NULL, phone TEXT NOT NULL, describ TEXT NOT NULL,
+     lng REAL NOT NULL, lat REAL NOT NULL,
+     price_cents INTEGER NOT NULL,
+     pay_cents INTEGER,
+     state TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     paid_at INTEGER,
+     dispatched_at INTEGER,
+     arrive_minutes INTEGER, distance_km REAL, contacter TEXT, crew_phone TEXT,
+     star INTEGER, content TEXT, rated_at INTEGER
+   );
+   CREATE INDEX rescues_customer ON rescues(customer_id, state);
+   CREATE TABLE rescue_cards (
+     rescue_id INTEGER NOT NULL REFERENCES rescues(id),
+     card_id INTEGER NOT NULL REFERENCES cards(id),
+     money_cents INTEGER NOT NULL,
+     PRIMARY KEY (rescue_id, card_id)
+   );
+   -- Statements made for the sandbox channel; settled once.
+   CREATE TABLE payments (
+     id INTEGER PRIMARY KEY,
+     out_trade_no TEXT NOT NULL UNIQUE,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     kind TEXT NOT NULL,            -- 'order' | 'rescue'
+     ref_id INTEGER NOT NULL,
+     amount_cents INTEGER NOT NULL,
+     state TEXT NOT NULL,           -- 'pending' | 'paid' | 'void'
+     created_at INTEGER NOT NULL,
+     paid_at INTEGER
+   );
+   CREATE TABLE sms_codes (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL,
+     purpose TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sms_phone ON sms_codes(phone, purpose);
+   CREATE TABLE uploads (id INTEGER PRIMARY KEY, customer_id INTEGER REFERENCES customers(id), file TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);`,
+]

@@ -1,0 +1,226 @@
+/** Shops and the catalogue: home data, a type's data, the shop list, cities, shop details. */
+import { def, type Call, type RouteTable } from '../api.ts'
+import { stmt, type DB } from '../db.ts'
+import { ok, refuse, S } from '../envelope.ts'
+import { v } from '../schema.ts'
+import { cardRecord, freeCards, shopById, shopRecord, SHOP_SQL, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
+import { distanceM, distanceText, fmtDate, picUrl, yuan } from '../util.ts'
+
+export const DEFAULT_CITY = '常州市'
+export const DEFAULT_POINT = { lng: 119.999417, lat: 31.81836 }
+export const PAGE_SIZE = 10
+
+interface CityRow {
+  id: number
+  name: string
+  lng: number
+  lat: number
+}
+
+const cityByName = (db: DB, name: string) => stmt(db, 'SELECT * FROM cities WHERE name = ?').get(name) as CityRow | undefined
+
+function avatarOf(call: Call): string {
+  if (!call.user) return picUrl(call.origin, 'default_avatar.png')
+  const row = stmt(call.ctx.db, 'SELECT logo FROM customers WHERE id = ?').get(call.user.id) as { logo: string }
+  return picUrl(call.origin, row.logo || 'default_avatar.png')
+}
+
+function types(db: DB, cityId: number | null) {
+  const rows = stmt(
+    db,
+    `SELECT t.id, t.name, (SELECT COUNT(DISTINCT sv.shop_id) FROM services sv JOIN shops s ON s.id = sv.shop_id
+       WHERE sv.type_id = t.id AND sv.ticket_ok = 1 AND s.city_id = @city) AS offers
+     FROM service_types t ORDER BY t.sort`,
+  ).all({ city: cityId ?? -1 }) as { id: number; name: string; offers: number }[]
+  return rows.map((t) => ({ type_id: String(t.id), type_name: t.name, is_ticket: String(t.offers) }))
+}
+
+function pins(db: DB, cityId: number | null, typeId: number | null) {
+  if (cityId === null) return []
+  const rows = stmt(
+    db,
+    `SELECT s.id, s.lng, s.lat,
+       EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.ticket_ok = 1 AND (@type IS NULL OR sv.type_id = @type)) AS t
+     FROM shops s WHERE s.city_id = @city
+       AND (@type IS NULL OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.type_id = @type))
+     ORDER BY s.id`,
+  ).all({ city: cityId, type: typeId }) as { id: number; lng: number; lat: number; t: number }[]
+  return rows.map((r) => ({ shop_id: String(r.id), shop_lng: r.lng, shop_lat: r.lat, is_ticket: r.t ? '1' : '0' }))
+}
+
+function strip(call: Call, typeId: number | null) {
+  if (!call.user) return []
+  return freeCards(call.ctx.db, call.user.id, call.ctx.now(), 1)
+    .filter((c) => typeId === null || c.bind_item === null || c.bind_item === typeId)
+    .map((c) => cardRecord(c))
+}
+
+const firstType = (db: DB) => (stmt(db, 'SELECT id FROM service_types ORDER BY sort LIMIT 1').get() as { id: number } | undefined)?.id ?? null
+
+/** Escapes the LIKE wildcards of a search text. */
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+
+function serviceGroups(db: DB, shopId: number) {
+  const rows = stmt(
+    db,
+    `SELECT sv.*, t.name AS type_name FROM services sv JOIN service_types t ON t.id = sv.type_id
+     WHERE sv.shop_id = ? ORDER BY t.sort, sv.sort`,
+  ).all(shopId) as (ServiceRow & { type_name: string })[]
+  const groups: { type_name: string; is_ticket: string; servers: unknown[] }[] = []
+  for (const r of rows) {
+    let g = groups.find((x) => x.type_name === r.type_name)
+    if (!g) groups.push((g = { type_name: r.type_name, is_ticket: '0', servers: [] }))
+    if (r.ticket_ok) g.is_ticket = '1'
+    g.servers.push({
+      server_id: String(r.id),
+      server_name: r.name,
+      server_sub: r.sub,
+      server_price: yuan(r.price_cents),
+      promotion_price: yuan(unitCents(r)),
+      is_promotion: r.promo_cents === null ? '0' : '1',
+      is_ticket: r.ticket_ok ? '1' : '0',
+      type_name: r.type_name,
+    })
+  }
+  return groups
+}
+
+function comments(db: DB, shopId: number, origin: string) {
+  const rows = stmt(db, 'SELECT username, user_logo, star, content, created_at FROM shop_comments WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT 50').all(shopId) as {
+    username: string
+    user_logo: string
+    star: number
+    content: string
+    created_at: number
+  }[]
+  return rows.map((c) => ({
+    user_logo: picUrl(origin, c.user_logo || 'default_avatar.png'),
+    username: c.username,
+    comment_star: c.star,
+    comment_content: c.content,
+    comment_date: fmtDate(c.created_at),
+  }))
+}
+
+function shopOr404(db: DB, id: number): ShopRow {
+  return shopById(db, id) ?? refuse('店铺不存在', S.notFound)
+}
+
+export const companyRoutes: RouteTable = {
+  'company/home': def({
+    auth: 'optional',
+    fields: { city: v.optText('城市', 20) },
+    handle(i, call) {
+      const db = call.ctx.db
+      const city = cityByName(db, i.city || DEFAULT_CITY)
+      const t = firstType(db)
+      return ok({
+        logo: avatarOf(call),
+        types: types(db, city?.id ?? null),
+        shops: pins(db, city?.id ?? null, t),
+        tickets: strip(call, null),
+      })
+    },
+  }),
+
+  'company/shop-spread': def({
+    auth: 'optional',
+    fields: { type_id: v.int('服务类型', 1), city: v.optText('城市', 20) },
+    handle(i, call) {
+      const db = call.ctx.db
+      if (!stmt(db, 'SELECT 1 FROM service_types WHERE id = ?').get(i.type_id)) refuse('服务类型不存在', S.notFound)
+      const city = cityByName(db, i.city || DEFAULT_CITY)
+      return ok({
+        types: types(db, city?.id ?? null),
+        header: avatarOf(call),
+        shops: pins(db, city?.id ?? null, i.type_id),
+        tickets: strip(call, i.type_id),
+      })
+    },
+  }),
+
+  'company/list': def({
+    fields: {
+      page: v.optInt('页码', 1, 1, 10_000),
+      lat: v.optNum('纬度', -90, 90),
+      lng: v.optNum('经度', -180, 180),
+      search: v.optText('搜索内容', 50),
+      item_id: v.optInt('服务项目', null, 1),
+      city: v.optText('城市', 20),
+      type_id: v.optInt('服务类型', null, 1),
+    },
+    handle(i, call) {
+      const db = call.ctx.db
+      // A point of 0,0 is what a client without a position may send: use the default point.
+      const known = i.lat !== null && i.lng !== null && !(i.lat === 0 && i.lng === 0)
+      const lat = known ? i.lat! : DEFAULT_POINT.lat
+      const lng = known ? i.lng! : DEFAULT_POINT.lng
+      let cityId: number | null = null
+      if (i.city) {
+        const c = cityByName(db, i.city)
+        if (!c) return ok([], '操作成功', 0)
+        cityId = c.id
+      }
+      const type = i.type_id ?? i.item_id
+      const rows = stmt(
+        db,
+        `${SHOP_SQL} WHERE (@city IS NULL OR s.city_id = @city)
+           AND (@type IS NULL OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.type_id = @type
+                AND (@card = 0 OR sv.ticket_ok = 1)))
+           AND (@search IS NULL OR s.name LIKE @search ESCAPE '\\' OR s.location LIKE @search ESCAPE '\\'
+                OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.name LIKE @search ESCAPE '\\'))`,
+      ).all({ city: cityId, type, card: i.item_id !== null && i.type_id === null ? 1 : 0, search: i.search ? likeText(i.search) : null }) as ShopRow[]
+      const sorted = rows
+        .map((s) => ({ s, d: distanceM(lat, lng, s.lat, s.lng) }))
+        .sort((a, b) => a.d - b.d || a.s.id - b.s.id)
+      const page = sorted.slice((i.page - 1) * PAGE_SIZE, i.page * PAGE_SIZE)
+      return ok(
+        page.map(({ s, d }) => ({
+          shop_id: String(s.id),
+          logo: picUrl(call.origin, s.logo),
+          name: s.name,
+          distance: distanceText(d),
+          comment_star: starOf(s),
+          comment_count: String(s.comments),
+          location: s.location,
+          pro_content: s.pro_content,
+        })),
+        '操作成功',
+        sorted.length,
+      )
+    },
+  }),
+
+  'company/city': def({
+    fields: {},
+    handle(_i, call) {
+      const rows = stmt(call.ctx.db, 'SELECT name FROM cities ORDER BY sort').all() as { name: string }[]
+      return ok(rows.map((r) => r.name).join(','))
+    },
+  }),
+
+  'v1/company/detail': def({
+    auth: 'optional',
+    fields: { shop_id: v.int('店铺编号', 1) },
+    handle(i, call) {
+      const db = call.ctx.db
+      const s = shopOr404(db, i.shop_id)
+      const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(call.origin, p))
+      return ok({
+        ...shopRecord(s, call.origin),
+        pics: pics.length ? pics : '',
+        order_amount: s.order_amount,
+        servers: serviceGroups(db, s.id),
+        comments: comments(db, s.id, call.origin),
+      })
+    },
+  }),
+
+  'company/detail': def({
+    fields: { shop_id: v.int('店铺编号', 1) },
+    handle(i, call) {
+      const s = shopOr404(call.ctx.db, i.shop_id)
+      return ok({ ...shopRecord(s, call.origin), order_amount: s.order_amount })
+    },
+  }),
+}

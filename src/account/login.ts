@@ -1,0 +1,234 @@
+/**
+ * The login screen: phone number and password, signed in by `customer/login` with the phone's
+ * current position. On success the token is stored; the native screen tells its opener (`back`) and
+ * closes, the WeChat page goes back or to the personal centre.
+ *
+ * `loginPosition` and `loginFields` are shared with the registration's automatic sign-in.
+ */
+import { createApp, reactive } from 'vue'
+import { toUrl } from '../frame/config.ts'
+import type { Frame } from '../frame/frame.ts'
+import { openWindow, showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import { getPosition, toBd09, type MapServices } from '../frame/position.ts'
+import type { Host } from '../platform/host.ts'
+import Login from './Login.vue'
+
+export const LOGIN_TEXT = {
+  emptyPhone: { native: '用户名不能为空！', wechat: '用户名不能为空' },
+  emptyPassword: { native: '密码不能为空！', wechat: '密码不能为空' },
+  busy: { native: '登录中...', wechat: '登录中' },
+} as const
+
+/** How long the sign-in waits for a position before it goes on with 0 and 0. */
+export const POSITION_WAIT_MS = 10_000
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+export interface PositionStepOptions {
+  services?: MapServices
+  waitMs?: number
+}
+
+/**
+ * The position a sign-in sends, in BD-09: native host the phone's fix through the converter,
+ * WeChat browser host the map service's browser geolocation. 0 and 0 whenever there is none
+ * (refused, unavailable, timed out, or a conversion that did not succeed). Never rejects.
+ */
+export async function loginPosition(host: Host, options: PositionStepOptions = {}): Promise<LatLng> {
+  const none: LatLng = { lat: 0, lng: 0 }
+  const step = (async (): Promise<LatLng> => {
+    try {
+      const fix = await getPosition(host, { services: options.services })
+      const point = await toBd09(host, fix, options.services)
+      return point ? { lat: point.lat, lng: point.lng } : none
+    } catch {
+      return none
+    }
+  })()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<LatLng>((resolve) => {
+    timer = setTimeout(() => resolve(none), options.waitMs ?? POSITION_WAIT_MS)
+  })
+  try {
+    return await Promise.race([step, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The fields of `customer/login` (sent without a token). */
+export function loginFields(host: Host, phone: string, password: string, at: LatLng): Record<string, string> {
+  return {
+    phone,
+    password,
+    key: 'pwd',
+    phone_sys: host.mode === 'native' ? host.system.os() : 'weixin',
+    lat: String(at.lat),
+    lng: String(at.lng),
+  }
+}
+
+/** The token inside a login answer, or null when the answer carries none. */
+export function tokenOf(data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null
+  const t = (data as { token?: unknown }).token
+  if (typeof t === 'number') return String(t)
+  return typeof t === 'string' && t !== '' ? t : null
+}
+
+export interface LoginState {
+  phone: string
+  password: string
+}
+
+export interface LoginScreen {
+  state: LoginState
+  logo: string
+  /** The tap on 登录. */
+  login(): Promise<void>
+  openRegister(): void
+  openReset(): void
+  back(): void
+  /** How the view takes the focus from the input field. */
+  onBlur(blur: () => void): void
+}
+
+export type LoginOptions = PositionStepOptions
+
+/** The page address that led here, compared with a page of ours (origin and path). */
+export function cameFrom(referrer: string, here: string, page: string): boolean {
+  if (!referrer) return false
+  try {
+    const a = new URL(referrer, here)
+    const b = new URL(toUrl(page), here)
+    return a.origin === b.origin && a.pathname === b.pathname
+  } catch {
+    return false
+  }
+}
+
+export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
+  const state = reactive<LoginState>({ phone: '', password: '' })
+  let running = false
+  let blur = () => {}
+
+  async function nativeLogin(): Promise<void> {
+    if (f.host.mode !== 'native') return
+    const host = f.host
+    // The fields are checked only once the position is known.
+    const at = await loginPosition(host, options)
+    if (state.phone === '') return host.ui.toast(LOGIN_TEXT.emptyPhone.native)
+    if (state.password === '') return host.ui.toast(LOGIN_TEXT.emptyPassword.native)
+    host.ui.showWaiting(LOGIN_TEXT.busy.native)
+    const outcome = await f.call('customer/login', loginFields(host, state.phone, state.password, at))
+    if (outcome.kind === 'failed') {
+      host.ui.closeWaiting()
+      await f.handleErr(outcome.timeout)
+      return
+    }
+    if (outcome.message !== '') host.ui.toast(outcome.message, true)
+    if (outcome.kind !== 'ok') {
+      host.ui.closeWaiting()
+      return
+    }
+    const token = tokenOf(outcome.data)
+    if (token === null) {
+      host.ui.closeWaiting()
+      await f.handleErr(false)
+      return
+    }
+    blur()
+    f.saveToken(token)
+    const opener = host.windows.opener()
+    if (opener) host.windows.fire(opener, 'back')
+    host.windows.close(host.windows.current(), 'slide-out-bottom', 400)
+    host.ui.closeWaiting()
+  }
+
+  async function wechatLogin(): Promise<void> {
+    if (f.host.mode !== 'wechat') return
+    const host = f.host
+    host.ui.loading(LOGIN_TEXT.busy.wechat)
+    const at = await loginPosition(host, options)
+    const say = (text: string) => {
+      host.ui.closeAll()
+      if (text !== '') host.ui.messageBox(text)
+    }
+    if (state.phone === '') return say(LOGIN_TEXT.emptyPhone.wechat)
+    if (state.password === '') return say(LOGIN_TEXT.emptyPassword.wechat)
+    const outcome = await f.call('customer/login', loginFields(host, state.phone, state.password, at))
+    if (outcome.kind === 'failed') {
+      host.ui.closeAll()
+      await f.handleErr(outcome.timeout)
+      return
+    }
+    if (outcome.kind !== 'ok') return say(outcome.message)
+    const token = tokenOf(outcome.data)
+    if (token === null) {
+      host.ui.closeAll()
+      await f.handleErr(false)
+      return
+    }
+    f.saveToken(token)
+    blur()
+    say(outcome.message)
+    const browser = host.location
+    if (browser.historyLength() > 1) {
+      const here = browser.href()
+      const from = browser.referrer()
+      if (cameFrom(from, here, 'register.html') || cameFrom(from, here, 'resetPassword.html')) browser.go(toUrl('personalCenter.html'))
+      else browser.back()
+    } else browser.go(toUrl('personalCenter.html'))
+  }
+
+  const screen: LoginScreen = {
+    state,
+    logo: f.img('logo.svg'),
+    async login() {
+      // A second tap while a sign-in is under way is ignored.
+      if (running) return
+      running = true
+      try {
+        await (f.host.mode === 'native' ? nativeLogin() : wechatLogin())
+      } finally {
+        running = false
+      }
+    },
+    openRegister() {
+      if (f.host.mode === 'native') openWindow(f.host, 'register.html', 'regist', { waiting: false, animation: 'pop-in', popGesture: 'none' })
+      else f.host.location.go(toUrl('register.html'))
+    },
+    openReset() {
+      if (f.host.mode === 'native') openWindow(f.host, 'resetPassword.html', 'reset-pwd', { waiting: false, animation: 'pop-in', popGesture: 'none' })
+      else f.host.location.go(toUrl('resetPassword.html'))
+    },
+    back: () => f.back(),
+    onBlur(fn) {
+      blur = fn
+    },
+  }
+  return screen
+}
+
+function mount(f: Frame): LoginScreen {
+  const screen = loginScreen(f)
+  createApp(Login, { screen }).mount('#app')
+  return screen
+}
+
+export const login: PageBehaviour = {
+  async native(f: NativeFrame) {
+    const host = f.host
+    mount(f)
+    // Back arrow, back key and a swipe to the right close the screen without telling anybody.
+    f.setBack(() => host.windows.close(host.windows.current(), 'slide-out-bottom', 400), 'back')
+    await showSelf(host, 'slide-in-bottom')
+  },
+  wechat(f: WechatFrame) {
+    mount(f)
+  },
+}

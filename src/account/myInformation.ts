@@ -1,0 +1,188 @@
+/**
+ * The profile: avatar, name, gender and phone number of the signed-in user, with name and gender
+ * editable and saved by `customer/modify`. In the native host a tap on the avatar takes or picks a
+ * picture, compresses it to a 200 × 200 JPEG and uploads it at once (`customer/upload-logo`); the
+ * address it answers is what the next save sends. The row "修改密码" leads to the password change.
+ *
+ * Native host: drawn from the record handed by the personal centre. WeChat: asks `customer/info`.
+ */
+import { createApp, reactive } from 'vue'
+import type { Frame, Ok } from '../frame/frame.ts'
+import { TEXT } from '../frame/messages.ts'
+import { createDirect, openWindow, showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import type { Extras } from '../platform/host.ts'
+import MyInformation from './MyInformation.vue'
+
+export const PROFILE_TEXT = {
+  take: '拍照',
+  pick: '从手机相册选择',
+  cancel: '取消',
+  uploading: '上传中...',
+  uploaded: '上传成功',
+  saving: { native: '保存中...', wechat: '保存中' },
+  saved: '保存成功',
+} as const
+
+/** The avatar file: a JPEG of 200 × 200 pixels, sent under the key "logo". */
+export const AVATAR = { size: 200, key: 'logo', file: 'a.jpg' } as const
+
+export const GENDERS = ['男', '女'] as const
+
+export interface ProfileState {
+  /** The address of the avatar as shown (the record's, or the last upload's). */
+  avatar: string
+  name: string
+  gender: string
+  phone: string
+}
+
+const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
+
+/** The rows of a Customer info record (throws for data that is not a record). */
+export function profileOf(data: unknown): ProfileState {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('customer/info: no record')
+  const r = data as Record<string, unknown>
+  return { avatar: text(r.header_url), name: text(r.name), gender: text(r.gender), phone: text(r.phone) }
+}
+
+/** The `data` field of `customer/modify`: exactly these three keys, in this order. */
+export function profileData(s: ProfileState): string {
+  return JSON.stringify({ 客户姓名: s.name, 性别: s.gender, 头像: s.avatar })
+}
+
+/** A host error's text up to its first comma. */
+export function errorText(e: unknown): string {
+  const m = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : e
+  return String(m ?? '').split(',')[0]!
+}
+
+export interface ProfileScreen {
+  state: ProfileState
+  /** The avatar reacts to taps (native host only). */
+  canChangeAvatar: boolean
+  changeAvatar(): Promise<void>
+  save(): Promise<void>
+  openUpdatePassword(): void
+  back(): void
+  /** Draws a record; throws for data that is not one. */
+  draw(data: unknown): void
+}
+
+export function myInformationScreen(f: Frame): ProfileScreen {
+  const state = reactive<ProfileState>({ avatar: '', name: '', gender: '', phone: '' })
+  let saving = false
+
+  async function changeAvatar(): Promise<void> {
+    if (f.host.mode !== 'native') return
+    const host = f.host
+    const choice = await host.ui.actionSheet(undefined, PROFILE_TEXT.cancel, [PROFILE_TEXT.take, PROFILE_TEXT.pick])
+    if (choice !== 1 && choice !== 2) return
+    let address: string
+    try {
+      address = choice === 1 ? await host.system.capture() : await host.system.pickFromGallery()
+    } catch (e) {
+      host.ui.toast(errorText(e))
+      return
+    }
+    let file: Blob
+    try {
+      const picture = await host.system.loadPicture(address)
+      file = await picture.toJpeg(AVATAR.size, AVATAR.size)
+    } catch (e) {
+      host.ui.toast(errorText(e))
+      return
+    }
+    // Any transfer that does not end with a usable answer (time-out included) reports the same text.
+    const failed = () => void f.handleMessage(TEXT.failed)
+    const ok = await f.upload<unknown>('customer/upload-logo', { key: AVATAR.key, blob: file, name: AVATAR.file }, { token: f.token() }, {
+      busy: PROFILE_TEXT.uploading,
+      keepBusy: true,
+      onLogin: (m) => void f.handleMessage(m),
+      onFailed: failed,
+    })
+    if (!ok) return
+    if (typeof ok.data !== 'string' || ok.data === '') {
+      host.ui.closeWaiting()
+      failed()
+      return
+    }
+    host.ui.toast(PROFILE_TEXT.uploaded)
+    state.avatar = ok.data
+    host.ui.closeWaiting()
+  }
+
+  async function nativeSave(): Promise<void> {
+    if (f.host.mode !== 'native') return
+    const host = f.host
+    const refused = (m: string) => host.ui.toast(m)
+    const saved = await f.request('customer/modify', { token: f.token(), data: profileData(state) }, {
+      busy: PROFILE_TEXT.saving.native,
+      keepBusy: true,
+      onRefused: refused,
+      onLogin: refused,
+    })
+    if (!saved) return
+    const info = await f.request<unknown>('customer/info', { token: f.token() }, { underOpener: true })
+    if (!info) return
+    host.ui.toast(PROFILE_TEXT.saved)
+    const record = info.data && typeof info.data === 'object' && !Array.isArray(info.data) ? (info.data as Extras) : {}
+    createDirect(host, 'personalCenter.html', 'userCenter', record)
+    host.ui.closeWaiting()
+  }
+
+  async function wechatSave(): Promise<void> {
+    if (f.host.mode !== 'wechat') return
+    const saved = await f.request('customer/modify', { token: f.token(), data: profileData(state) }, { busy: PROFILE_TEXT.saving.wechat })
+    if (!saved) return
+    if (saved.message !== '') f.host.ui.messageBox(saved.message)
+    f.create('personalCenter.html')
+  }
+
+  return {
+    state,
+    canChangeAvatar: f.mode === 'native',
+    changeAvatar,
+    async save() {
+      if (saving) return
+      saving = true
+      try {
+        await (f.mode === 'native' ? nativeSave() : wechatSave())
+      } finally {
+        saving = false
+      }
+    },
+    openUpdatePassword() {
+      if (f.host.mode === 'native') openWindow(f.host, 'updatePassword.html', undefined)
+      else f.create('updatePassword.html')
+    },
+    back: () => f.back(),
+    draw(data) {
+      Object.assign(state, profileOf(data))
+    },
+  }
+}
+
+function mount(f: Frame): ProfileScreen {
+  const screen = myInformationScreen(f)
+  createApp(MyInformation, { screen }).mount('#app')
+  return screen
+}
+
+export const myInformation: PageBehaviour = {
+  async native(f: NativeFrame) {
+    const screen = mount(f)
+    try {
+      screen.draw(f.host.windows.extras())
+    } catch {
+      f.host.ui.closeWaiting()
+      await f.handleErr(false)
+      return
+    }
+    await showSelf(f.host)
+  },
+  async wechat(f: WechatFrame) {
+    const screen = mount(f)
+    await f.load('customer/info', { token: f.token() }, (ok: Ok<unknown>) => screen.draw(ok.data))
+  },
+}

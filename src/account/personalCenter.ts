@@ -1,0 +1,217 @@
+/**
+ * The personal centre: avatar and name, balance, card count and order counts from `customer/info`,
+ * the entries to the account's screens, and sign-out. Every opening, every `back` and every
+ * sign-out draws it from a fresh `customer/info` answer.
+ */
+import { createApp, reactive } from 'vue'
+import type { Extras } from '../platform/host.ts'
+import type { Frame, Ok, RequestOptions } from '../frame/frame.ts'
+import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import PersonalCenter from './PersonalCenter.vue'
+
+export const CENTER_TEXT = {
+  developing: '功能正在开发中...敬请期待',
+  signedOut: '注销成功',
+  profileLoading: '拼命加载中.....',
+} as const
+
+/** The `data` of `customer/info`, as far as this screen reads it (values are texts). */
+export interface CustomerInfo {
+  name?: string
+  header_url?: string
+  balance?: string
+  ticket?: string
+  order?: { unpaid?: string; paid?: string; nocomment?: string }
+  gender?: string
+  phone?: string
+}
+
+export type OrderEntry = 'unpaid' | 'custom' | 'comment'
+
+/** What the order list is handed for each order entry. */
+export const ORDER_ENTRIES: Record<OrderEntry, { state: OrderEntry; status: string }> = {
+  unpaid: { state: 'unpaid', status: '待付款' },
+  custom: { state: 'custom', status: '待消费' },
+  comment: { state: 'comment', status: '待评价' },
+}
+
+export interface CenterView {
+  name: string
+  avatar: string
+  balance: string
+  ticket: string
+  unpaid: string
+  paid: string
+  nocomment: string
+}
+
+export interface CenterState {
+  /** The picture shown while the record has no avatar. */
+  defaultAvatar: string
+  /** The drawing, or null before the first answer. */
+  view: CenterView | null
+  /** A token is stored (the sign-out button shows). */
+  signedIn: boolean
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
+
+/** A value shown at a row's right: blank when it is the server's "none" ("0.0" for money, "0" for counts). */
+export function blankWhen(value: unknown, none: string): string {
+  const t = text(value)
+  return t === none ? '' : t
+}
+
+/** The drawing of a `customer/info` answer (throws for data that is not a record). */
+export function drawInfo(data: unknown): CenterView {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('customer/info: no record')
+  const info = data as CustomerInfo
+  const order = info.order && typeof info.order === 'object' ? info.order : {}
+  return {
+    name: text(info.name),
+    avatar: text(info.header_url),
+    balance: blankWhen(info.balance, '0.0'),
+    ticket: blankWhen(info.ticket, '0'),
+    unpaid: blankWhen(order.unpaid, '0'),
+    paid: blankWhen(order.paid, '0'),
+    nocomment: blankWhen(order.nocomment, '0'),
+  }
+}
+
+export interface PersonalCenterScreen {
+  state: CenterState
+  /** The back arrow shows in the native host only. */
+  showBack: boolean
+  /** Loads `customer/info` and draws; resolves true when drawn. */
+  load(): Promise<boolean>
+  openProfile(): Promise<void>
+  openBalance(): void
+  openCards(): void
+  openOrders(entry: OrderEntry): void
+  openVehicles(): void
+  openFeedback(): void
+  openAbout(): void
+  signOut(): Promise<void>
+  back(): void
+}
+
+export function personalCenterScreen(f: Frame): PersonalCenterScreen {
+  const state = reactive<CenterState>({ defaultAvatar: f.img('default_avatar.png'), view: null, signedIn: false })
+
+  /**
+   * Loading: any status other than "200" ("401" included) shows its message. The native screen
+   * opens no indicator of its own (the opener's is up); a failure closes it before the message.
+   */
+  const loadOptions: RequestOptions =
+    f.mode === 'native'
+      ? { underOpener: true, onLogin: (m) => void f.handleMessage(m) }
+      : { onLogin: (m) => void f.handleMessage(m) }
+
+  const draw = (ok: Ok<unknown>) => {
+    state.view = drawInfo(ok.data)
+    state.signedIn = f.isLogin()
+  }
+
+  /** Opens a screen that needs a login, or shows the login prompt. */
+  const signedInOnly = (open: () => void) => {
+    if (f.isLogin()) open()
+    else void f.showLogin()
+  }
+
+  const screen: PersonalCenterScreen = {
+    state,
+    showBack: f.mode === 'native',
+    load: () => f.load('customer/info', { token: f.token() }, draw, loadOptions),
+    async openProfile() {
+      if (!f.isLogin()) {
+        f.showLogin2()
+        return
+      }
+      if (f.host.mode === 'wechat') {
+        f.create('myInformation.html')
+        return
+      }
+      const host = f.host
+      const ok = await f.request<unknown>('customer/info', { token: f.token() }, { busy: CENTER_TEXT.profileLoading, keepBusy: true })
+      if (!ok) return
+      // The profile closes the waiting indicator when it shows itself.
+      const record = ok.data && typeof ok.data === 'object' && !Array.isArray(ok.data) ? (ok.data as Extras) : {}
+      createDirect(host, 'myInformation.html', 'myInformation.html', record)
+    },
+    openBalance() {
+      if (f.host.mode === 'native') {
+        if (f.isLogin()) void f.host.ui.alert(CENTER_TEXT.developing, '提示', '确定')
+        else void f.showLogin()
+      } else f.layerMsg(CENTER_TEXT.developing)
+    },
+    openCards: () => signedInOnly(() => f.create('myCard.html', 'myCard')),
+    openOrders(entry) {
+      const values = ORDER_ENTRIES[entry]
+      if (f.host.mode === 'wechat') {
+        // Stored before the login test: the order list finds them after a login, too.
+        const s = f.handoff().session
+        s.set('state', values.state)
+        s.set('status', values.status)
+        signedInOnly(() => f.create('allOrder.html'))
+        return
+      }
+      signedInOnly(() => f.create('allOrder.html', 'allOrder', { ...values }))
+    },
+    openVehicles: () => signedInOnly(() => f.create('myVehicle.html', 'car')),
+    openFeedback: () => signedInOnly(() => openPlain(f, 'userFeedback.html')),
+    openAbout: () => signedInOnly(() => openPlain(f, 'aboutUs.html')),
+    async signOut() {
+      f.clearToken()
+      if (f.host.mode === 'wechat') {
+        f.create('personalCenter.html')
+        return
+      }
+      const host = f.host
+      const ok = await f.request<unknown>('customer/info', { token: '' }, { busy: false, onLogin: (m) => void f.handleMessage(m) })
+      if (!ok) return
+      host.ui.toast(CENTER_TEXT.signedOut)
+      try {
+        draw(ok)
+      } catch {
+        await f.handleErr(false)
+      }
+    },
+    back: () => f.back(),
+  }
+  return screen
+}
+
+/** Screens opened without a window id: the runtime's window opener (native), the page (WeChat). */
+function openPlain(f: Frame, page: string): void {
+  if (f.host.mode === 'native') openWindow(f.host, page, undefined)
+  else f.create(page)
+}
+
+function mount(f: Frame): PersonalCenterScreen {
+  const screen = personalCenterScreen(f)
+  createApp(PersonalCenter, { screen }).mount('#app')
+  return screen
+}
+
+export const personalCenter: PageBehaviour = {
+  async native(f: NativeFrame) {
+    const host = f.host
+    const screen = mount(f)
+    // Leaving brings up the home screen at once, then closes this one and tells the home screen to reload.
+    f.setBack(() => void returnWithReload(host, 'launch'), 'back')
+    const loadAndShow = async () => {
+      if (!(await screen.load())) return
+      // A preloaded centre stays hidden (the screen returning to it shows it) but ends the indicator.
+      if (isPreloaded(host)) host.ui.closeWaiting()
+      else await showSelf(host)
+    }
+    host.windows.onEvent('back', () => void loadAndShow())
+    await loadAndShow()
+  },
+  async wechat(f: WechatFrame) {
+    const screen = mount(f)
+    historyGuard(f.host, 'personalCenter')
+    await screen.load()
+  },
+}

@@ -1,0 +1,281 @@
+/**
+ * Registration: phone number, SMS code and a new password. A registered user is signed in at once
+ * (the login's position step and fields) and led to add a first vehicle in the brand picker.
+ *
+ * The phone rule, the code button with its countdown, the check of a new password and the
+ * "is this number registered" question are shared with the password reset.
+ */
+import { createApp, reactive } from 'vue'
+import { toUrl } from '../frame/config.ts'
+import type { Frame } from '../frame/frame.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import { loginFields, loginPosition, tokenOf, type PositionStepOptions } from './login.ts'
+import Register from './Register.vue'
+
+export const CODE_TEXT = {
+  label: '获取验证码',
+  counting: 's后重新获取',
+  emptyPhone: '请输入手机号',
+  badPhone: '请输入正确的联系方式',
+  registered: '该手机号已注册',
+  notRegistered: '该手机号尚未注册',
+  wait: '请稍后...',
+} as const
+
+export const REGISTER_TEXT = {
+  emptyPhone: '手机号不能为空！',
+  emptyCode: '验证码不能为空！',
+  emptyPassword: '设置密码不能为空！',
+  emptyConfirm: '确认密码不能为空！',
+  differ: '两次密码输入不一致',
+  signingIn: '注册成功，登录中...',
+} as const
+
+/** Seconds of the code button's countdown. */
+export const COUNTDOWN_SECONDS = 60
+
+/** Exactly 11 digits, the first "1", the second one of 3, 4, 5, 7 or 8. */
+export function isPhone(text: string): boolean {
+  return /^1[34578]\d{9}$/.test(text)
+}
+
+/** Shows a check's or the server's text: a toast (native), or the timed message box after closing open ones (WeChat). An empty text shows nothing. */
+export function say(f: Frame, text: string): void {
+  if (f.host.mode === 'native') {
+    if (text !== '') f.host.ui.toast(text)
+    return
+  }
+  f.host.ui.closeAll()
+  if (text !== '') f.host.ui.messageBox(text)
+}
+
+export interface NewPassword {
+  phone: string
+  code: string
+  password: string
+  confirm: string
+}
+
+/** The checks of a new password with its SMS code, in order: the first failure's text, or null. */
+export function checkNewPassword(s: NewPassword): string | null {
+  if (s.phone === '') return REGISTER_TEXT.emptyPhone
+  if (s.code === '') return REGISTER_TEXT.emptyCode
+  if (s.password === '') return REGISTER_TEXT.emptyPassword
+  if (s.confirm === '') return REGISTER_TEXT.emptyConfirm
+  if (s.password !== s.confirm) return REGISTER_TEXT.differ
+  return null
+}
+
+/** The four fields of `customer/regist` and `customer/reset-pwd`. */
+export const newPasswordFields = (s: NewPassword) => ({ phone: s.phone, code: s.code, password: s.password, confirm_pwd: s.confirm })
+
+export type RegisteredAnswer =
+  | { kind: 'ok'; registered: boolean }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; timeout: boolean }
+
+/**
+ * `customer/is-registed`. Its answer sits beside `status` (not inside `data`), which the frame's
+ * call does not hand on, so the envelope is read here. "1" (text or number) means registered.
+ */
+export async function askRegistered(f: Frame, phone: string): Promise<RegisteredAnswer> {
+  const outcome = await f.call('customer/is-registed', { phone })
+  if (outcome.kind === 'failed') return outcome
+  if (outcome.kind !== 'ok') return { kind: 'refused', message: outcome.message }
+  const flag = outcome.envelope.is_registed
+  return { kind: 'ok', registered: flag === '1' || flag === 1 }
+}
+
+export interface CodeButtonState {
+  /** "获取验证码", or the seconds left followed by "s后重新获取". */
+  label: string
+  /** A countdown runs: the button is greyed and does nothing. */
+  counting: boolean
+}
+
+export interface Countdown {
+  state: CodeButtonState
+  start(): void
+}
+
+/** The code button's countdown: 60 down to 1, once a second; a second after 1 the button works again. */
+export function countdown(seconds = COUNTDOWN_SECONDS): Countdown {
+  const state = reactive<CodeButtonState>({ label: CODE_TEXT.label, counting: false })
+  return {
+    state,
+    start() {
+      if (state.counting) return
+      let left = seconds
+      state.counting = true
+      state.label = left + CODE_TEXT.counting
+      const timer = setInterval(() => {
+        left -= 1
+        if (left > 0) {
+          state.label = left + CODE_TEXT.counting
+          return
+        }
+        clearInterval(timer)
+        state.counting = false
+        state.label = CODE_TEXT.label
+      }, 1000)
+    },
+  }
+}
+
+/** The phone checks of the code button; true when the number may be sent. */
+export function checkPhone(f: Frame, phone: string): boolean {
+  if (phone === '') {
+    say(f, CODE_TEXT.emptyPhone)
+    return false
+  }
+  if (!isPhone(phone)) {
+    say(f, CODE_TEXT.badPhone)
+    return false
+  }
+  return true
+}
+
+export interface RegisterScreen {
+  state: NewPassword
+  code: CodeButtonState
+  /** The tap on the code button. */
+  sendCode(): Promise<void>
+  /** The tap on "立即注册". */
+  register(): Promise<void>
+  back(): void
+  /** How the view takes the focus from the input field. */
+  onBlur(blur: () => void): void
+}
+
+export function registerScreen(f: Frame, options: PositionStepOptions = {}): RegisterScreen {
+  const state = reactive<NewPassword>({ phone: '', code: '', password: '', confirm: '' })
+  const timer = countdown()
+  let blur = () => {}
+  let sending = false
+  let registering = false
+
+  async function codeRequest(): Promise<void> {
+    const phone = state.phone
+    if (!checkPhone(f, phone)) return
+    if (f.host.mode === 'native') f.host.ui.showWaiting()
+    else f.host.ui.loading(CODE_TEXT.wait)
+    const asked = await askRegistered(f, phone)
+    if (asked.kind === 'failed') {
+      f.idle()
+      await f.handleErr(asked.timeout)
+      return
+    }
+    if (asked.kind === 'refused' || asked.registered) {
+      f.idle()
+      say(f, asked.kind === 'refused' ? asked.message : CODE_TEXT.registered)
+      return
+    }
+    const sent = await f.call('customer/send-message', { phone, key: 'regist' })
+    f.idle()
+    if (sent.kind === 'failed') {
+      await f.handleErr(sent.timeout)
+      return
+    }
+    say(f, sent.message)
+    if (sent.kind === 'ok') timer.start()
+  }
+
+  /** The automatic sign-in after a registration, with the typed number and new password. */
+  async function signIn(phone: string, password: string): Promise<void> {
+    const host = f.host
+    const at = await loginPosition(host, options)
+    const outcome = await f.call('customer/login', loginFields(host, phone, password, at))
+    const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null
+    if (outcome.kind === 'failed' || (outcome.kind === 'ok' && token === null)) {
+      f.idle()
+      await f.handleErr(outcome.kind === 'failed' && outcome.timeout)
+      return
+    }
+    if (host.mode === 'native') {
+      if (outcome.message !== '') host.ui.toast(outcome.message, true)
+      if (token === null) {
+        host.ui.closeWaiting()
+        return
+      }
+      blur()
+      f.saveToken(token)
+      // The brand picker closes the waiting indicator when it shows itself.
+      f.create('carList.html', 'merchant', { key: 'add', dataLength: 0, from: 'reg' })
+      host.windows.close(host.windows.current(), 'pop-out', 300)
+      return
+    }
+    if (token === null) {
+      say(f, outcome.message)
+      return
+    }
+    f.saveToken(token)
+    blur()
+    say(f, outcome.message)
+    f.handoff().persistent.set('carKey', 'add')
+    host.location.go(toUrl('carList.html'))
+  }
+
+  async function submit(): Promise<void> {
+    const wrong = checkNewPassword(state)
+    if (wrong) return say(f, wrong)
+    const { phone, password } = state
+    if (f.host.mode === 'native') f.host.ui.showWaiting()
+    const outcome = await f.call('customer/regist', newPasswordFields(state))
+    if (outcome.kind === 'failed') {
+      f.idle()
+      await f.handleErr(outcome.timeout)
+      return
+    }
+    if (outcome.kind !== 'ok') {
+      f.idle()
+      say(f, outcome.message)
+      return
+    }
+    if (f.host.mode === 'native') f.host.ui.showWaiting(REGISTER_TEXT.signingIn)
+    else {
+      say(f, outcome.message)
+      f.host.ui.loading(REGISTER_TEXT.signingIn)
+    }
+    await signIn(phone, password)
+  }
+
+  return {
+    state,
+    code: timer.state,
+    async sendCode() {
+      // During a countdown, and while a request is under way, the button does nothing.
+      if (timer.state.counting || sending) return
+      sending = true
+      try {
+        await codeRequest()
+      } finally {
+        sending = false
+      }
+    },
+    async register() {
+      if (registering) return
+      registering = true
+      try {
+        await submit()
+      } finally {
+        registering = false
+      }
+    },
+    back: () => f.back(),
+    onBlur(fn) {
+      blur = fn
+    },
+  }
+}
+
+function mount(f: Frame): RegisterScreen {
+  const screen = registerScreen(f)
+  createApp(Register, { screen }).mount('#app')
+  return screen
+}
+
+/** Native host: opened by the login screen with the window opener, which shows it; back closes it. */
+export const register: PageBehaviour = {
+  native: (f: NativeFrame) => void mount(f),
+  wechat: (f: WechatFrame) => void mount(f),
+}

@@ -1,0 +1,250 @@
+/**
+ * The home page's shared context: the three behaviours of the page (`home`, `shopList`,
+ * `rescueTab`) start separately but work on one screen, so they meet here — the frame, the map
+ * service, the screen state, and the parts each behaviour plugs in.
+ */
+import { reactive, shallowReactive } from 'vue'
+import type { Outcome } from '../frame/api.ts'
+import type { Frame } from '../frame/frame.ts'
+import { createDirect } from '../frame/nav.ts'
+import type { Extras } from '../platform/host.ts'
+import type { PositionFix } from './locate.ts'
+import { loadMapService, type MapService, type MapView } from './mapService.ts'
+import type { ShopListScreen } from './shopList.ts'
+
+export type Id = string | number
+
+export interface ServiceType {
+  type_id: Id
+  type_name: string
+  is_ticket?: string | number
+}
+
+export interface ShopPin {
+  shop_id: Id
+  shop_lng: number | string
+  shop_lat: number | string
+  is_ticket?: unknown
+}
+
+/** The fields of a coupon card that the home screen reads. */
+export interface CardRecord {
+  ticket_id: Id
+  ticket_name: string
+  ticket_color?: string
+  valid_date?: string
+  ticket_money?: string | number
+  ticket_range?: string
+  bind_shop?: string | number
+  bind_item?: Id
+}
+
+export interface HomeData {
+  logo?: string
+  types?: ServiceType[]
+  shops?: ShopPin[]
+  tickets?: CardRecord[]
+}
+
+export interface SpreadData {
+  header?: string
+  types?: ServiceType[]
+  shops?: ShopPin[]
+  tickets?: CardRecord[]
+}
+
+/** The 救援 tab, as a selection. */
+export const RESCUE = 'rescue' as const
+
+export interface HomeState {
+  /** Header, tab row and buttons are drawn (after the home data arrived). */
+  ready: boolean
+  avatar: string
+  /** The current city, full name ("常州市"). */
+  city: string
+  /** The city as the header shows it. */
+  cityShown: string
+  types: ServiceType[]
+  /** The selected tab: a type id as text, the 救援 tab, or none. */
+  selected: string | typeof RESCUE | null
+  tickets: CardRecord[]
+  view: 'map' | 'list'
+  search: string
+  rescueVisible: boolean
+  fix: PositionFix | null
+}
+
+/** What the shop list offers the home screen (Part of the `shopList` behaviour). */
+export interface ListArgs {
+  fix: PositionFix | null
+  search?: string
+  item?: Id
+  card?: Id
+  type?: Id
+}
+
+export interface ShopListPart {
+  list(args: ListArgs): Promise<void>
+  searchShop(text: string): Promise<void>
+  /** Number of rows shown. */
+  count(): number
+  /** The view toggle switched to list view. */
+  shownInListView(): void
+}
+
+/** What the rescue tab offers the home screen. */
+export interface RescuePart {
+  /** What the rescue area draws (the rescue panels), or none. */
+  component?: import('vue').Component | null
+  /** Shows the rescue view (the busy indicator is already open). */
+  show(): void
+  /** A vehicle chosen for a rescue (event `orderCar`, WeChat `carInfo`). */
+  takeCar(car: unknown): void
+}
+
+export interface HomeContext {
+  f: Frame
+  state: HomeState
+  /** The map service, loaded once. */
+  mapService(): Promise<MapService>
+  /** The map view, once created. */
+  mapView: Promise<MapView>
+  setMapView(view: Promise<MapView>): void
+  parts: { list: ShopListScreen | null; rescue: RescuePart | null }
+}
+
+export interface ContextDeps {
+  loadMap?: () => Promise<MapService>
+}
+
+export function initialState(): HomeState {
+  return {
+    ready: false,
+    avatar: '',
+    city: '常州市',
+    cityShown: '未知',
+    types: [],
+    selected: null,
+    tickets: [],
+    view: 'map',
+    search: '',
+    rescueVisible: false,
+    fix: null,
+  }
+}
+
+export function createHomeContext(f: Frame, deps: ContextDeps = {}): HomeContext {
+  let service: Promise<MapService> | undefined
+  let resolveView!: (v: Promise<MapView>) => void
+  const mapView = new Promise<MapView>((r) => (resolveView = r))
+  const ctx: HomeContext = {
+    f,
+    state: reactive(initialState()) as HomeState,
+    mapService: () => (service ??= (deps.loadMap ?? loadMapService)()),
+    mapView,
+    setMapView: (v) => resolveView(v),
+    parts: shallowReactive({ list: null, rescue: null }),
+  }
+  return ctx
+}
+
+const contexts = new WeakMap<Frame, HomeContext>()
+
+/** The page's context for this frame, created by whichever behaviour asks first. */
+export function pageContext(f: Frame): HomeContext {
+  let ctx = contexts.get(f)
+  if (!ctx) {
+    ctx = createHomeContext(f)
+    contexts.set(f, ctx)
+  }
+  return ctx
+}
+
+export interface DrawOptions {
+  /** Leave the (already open) busy indicator open after drawing. */
+  keep?: boolean
+  /** Replaces the report of another status. */
+  refused?: (message: string) => void
+  /** "401" is reported like any other status (no login prompt). */
+  loginAsRefused?: boolean
+}
+
+/**
+ * The standard handling of one outcome, for calls whose busy indicator was opened before the call
+ * (the position request comes first): draw on "200" (a throw while drawing is reported as a
+ * failure), else close the indicator and report.
+ */
+export async function drawOutcome<T>(
+  f: Frame,
+  outcome: Outcome<T>,
+  draw: (ok: { data: T; message: string; totalval?: number | string }) => void | Promise<void>,
+  options: DrawOptions = {},
+): Promise<boolean> {
+  if (outcome.kind === 'ok') {
+    try {
+      await draw(outcome)
+    } catch {
+      f.idle()
+      void f.handleErr(false)
+      return false
+    }
+    if (!options.keep) f.idle()
+    return true
+  }
+  f.idle()
+  if (outcome.kind === 'login' && !options.loginAsRefused) void f.handleLogin()
+  else if (outcome.kind === 'refused' || outcome.kind === 'login') {
+    if (options.refused) options.refused(outcome.message)
+    else void f.handleMessage(outcome.message)
+  } else void f.handleErr(outcome.timeout)
+  return false
+}
+
+/** An array from the server, or a throw (the drawing then reports a failure). */
+export function arrayOf<T>(value: unknown, absentOk = false): T[] {
+  if (Array.isArray(value)) return value as T[]
+  if (absentOk && (value === undefined || value === null)) return []
+  throw new Error('not an array')
+}
+
+/** Opens a shop's details (map marker, list row). */
+export function openShop(f: Frame, shopId: Id): void {
+  if (f.host.mode === 'native') {
+    f.create('merchantDetails.html', 'merchantDetails.html', { shop_id: shopId })
+  } else {
+    f.handoff().session.set('shop_id', shopId)
+    f.create('merchantDetails.html')
+  }
+}
+
+/**
+ * Turns a coupon card into an order draft (`order/ticket-order`) and hands it to the order
+ * confirmation: a card bound to one shop (coupon strip), or a card with the shop chosen from the
+ * card-mode list.
+ */
+export async function orderWithCard(f: Frame, ticketId: Id, shopId?: Id): Promise<void> {
+  if (!f.isLogin()) {
+    await f.showLogin()
+    return
+  }
+  f.busy(f.host.mode === 'native' ? '拼命加载中.....' : undefined)
+  const fields: Record<string, Id> = { token: f.token(), ticket_id: ticketId }
+  if (shopId !== undefined) fields.shop_id = shopId
+  const outcome = await f.call<unknown>('order/ticket-order', fields)
+  await drawOutcome(
+    f,
+    outcome,
+    ({ data }) => {
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('no order draft')
+      if (f.host.mode === 'native') {
+        // The order confirmation closes the waiting indicator when it shows itself.
+        createDirect(f.host, 'placeOrder.html', 'placeOrder', data as Extras)
+      } else {
+        f.handoff().session.setJson('orderDetail', data)
+        f.idle()
+        f.create('placeOrder.html')
+      }
+    },
+    { keep: true },
+  )
+}

@@ -1,0 +1,462 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_POINT } from './locate.ts'
+import { HOME, SHIFT, SHOPS, SPREAD, TYPES, settle, startHome } from './testkit.ts'
+
+// Vant's per-component styles are CSS files, which the test runner does not load.
+vi.mock('vant/es/swipe/style', () => ({}))
+vi.mock('vant/es/swipe-item/style', () => ({}))
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const NOT_JSON = { raw: '<html>oops</html>' }
+const WITHOUT_POSITION = { code: 2, message: '定位失败' }
+
+describe('home start-up (native)', () => {
+  it('locates, asks for the located city, draws header, tabs, map, strip and list, and keeps the waiting box until the list is drawn', async () => {
+    const { fake, map, wrapper, state } = await startHome('native')
+    expect(fake.requests[0]).toMatchObject({ route: 'company/home', fields: { token: '', city: '常州市' }, timeoutMs: 10000 })
+    expect(fake.kinds('waiting.show')[0]).toEqual({ kind: 'waiting.show', title: '加载中...' })
+    expect(wrapper.get('.city-name').text()).toBe('常州')
+    // three types and 救援, 25 % each; the first type selected; dots for "1" and "10" only
+    const tabs = wrapper.findAll('[role=tab]')
+    expect(tabs.map((t) => t.text())).toEqual(['洗车', '保养', '美容', '救援'])
+    expect(tabs.map((t) => (t.element as HTMLElement).style.width)).toEqual(['25%', '25%', '25%', '25%'])
+    expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false', 'false'])
+    expect(tabs.map((t) => t.find('.dot').exists())).toEqual([false, true, true, false])
+    // the user marker at the converted position (WGS-84 → source 1), centred on the city, then the shops
+    expect(map.of('convert')[0]).toMatchObject({ from: 1, to: 5, points: [{ lng: 119.9741, lat: 31.8112 }] })
+    const markers = map.of('marker')
+    expect(markers[0]).toMatchObject({ point: { lng: 119.9741 + SHIFT, lat: 31.8112 + SHIFT }, icon: '../img/userMarker.png' })
+    expect(markers.slice(1).map((m) => m.icon)).toEqual(['../img/shouyeHui.png', undefined, undefined, undefined])
+    expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '常州市', zoom: 13 }])
+    expect(state.tickets).toHaveLength(2)
+    expect(wrapper.findAll('.card')).toHaveLength(2)
+    // the list for the first type, around the converted position, in the city shown
+    const list = fake.requests.find((r) => r.route === 'company/list')!
+    expect(list.fields).toEqual({
+      page: '1',
+      lat: '31.8212',
+      lng: '119.9841',
+      search: '',
+      item_id: '',
+      city: '常州市',
+      type_id: '1',
+    })
+    const kinds = fake.log.map((e) => e.kind)
+    expect(kinds.indexOf('window.show')).toBeGreaterThan(kinds.indexOf('request'))
+    expect(fake.kinds('window.show')[0]).toMatchObject({ id: 'self', animation: 'pop-in', durationMs: 300 })
+    expect(fake.kinds('swipeBack')).toEqual([{ kind: 'swipeBack', enabled: false }])
+    // the waiting box closes once, after the list answer
+    expect(fake.kinds('waiting.close')).toHaveLength(1)
+    expect(fake.log.findLastIndex((e) => e.kind === 'request')).toBeLessThan(kinds.lastIndexOf('waiting.close'))
+    expect(wrapper.findAll('.shop-row')).toHaveLength(10)
+  })
+
+  it('without a position: long toast, home data of 常州市, "未知", the default point through the converter unchanged', async () => {
+    const { fake, map, wrapper } = await startHome('native', { position: WITHOUT_POSITION })
+    expect(fake.kinds('toast')).toEqual([{ kind: 'toast', text: '定位服务权限异常，使用默认定位', long: true }])
+    expect(fake.requests[0].fields).toEqual({ token: '', city: '常州市' })
+    expect(wrapper.get('.city-name').text()).toBe('未知')
+    expect(map.of('convert')[0]).toMatchObject({ from: 5, points: [DEFAULT_POINT] })
+    expect(map.of('marker')).toHaveLength(5)
+  })
+
+  it.each([
+    ['常', ''],
+    ['常州市', '常州'],
+    ['乌鲁木齐市', '乌鲁木齐'],
+  ])('a located city %j is shown as %j', async (city, shown) => {
+    const position = { longitude: 119.9, latitude: 31.8, coordsType: 'gcj02', address: { city } }
+    const { fake, map, wrapper } = await startHome('native', { position })
+    expect(fake.requests[0].fields.city).toBe(city)
+    expect(wrapper.get('.city-name').text()).toBe(shown)
+    expect(map.of('convert')[0].from).toBe(3)
+  })
+})
+
+describe('home start-up (WeChat)', () => {
+  it('with a position: the geocoded city is sent and shown, the map centred on the position, pictures from the server', async () => {
+    const { fake, map, wrapper } = await startHome('wechat', { map: { cityAt: () => '南京市' } })
+    expect(fake.log[0]).toEqual({ kind: 'loading.show', text: '加载中' })
+    expect(fake.kinds('pushState')).toEqual([{ kind: 'pushState', title: 'Quorvex', url: 'http://localhost/zent/app/web/index.html#' }])
+    expect(fake.requests[0].fields).toEqual({ token: '', city: '南京市' })
+    expect(wrapper.get('.city-name').text()).toBe('南京')
+    expect(map.of('centre')).toEqual([{ kind: 'centre', point: { lng: 119.98, lat: 31.82 }, zoom: 13 }])
+    expect(map.of('centreCity')).toEqual([])
+    expect(map.of('convert')).toEqual([])
+    const markers = map.of('marker')
+    expect(markers[0]).toMatchObject({ point: { lng: 119.98, lat: 31.82 }, icon: '/zent/app/img/userMarker.png' })
+    expect(markers[1].icon).toBe('/zent/app/img/shouyeHui.png')
+    expect(wrapper.findAll('.card')).toHaveLength(2)
+    expect(fake.kinds('loading.close').length).toBeGreaterThan(0)
+  })
+
+  it('without a position: no city field, "未知", centred on 常州市, no markers and no strip; the list around the default point', async () => {
+    const { fake, map, wrapper } = await startHome('wechat', { map: { geolocation: { status: 6 } } })
+    expect(fake.requests[0].fields).toEqual({ token: '' })
+    expect(wrapper.get('.city-name').text()).toBe('未知')
+    expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '常州市', zoom: 13 }])
+    expect(map.of('marker')).toEqual([])
+    expect(wrapper.find('.strip').exists()).toBe(false)
+    const list = fake.requests.find((r) => r.route === 'company/list')!
+    expect([list.fields.lng, list.fields.lat]).toEqual([String(DEFAULT_POINT.lng), String(DEFAULT_POINT.lat)])
+    expect(fake.kinds('messageBox')).toEqual([])
+  })
+
+  it('a city stored by the city screen is shown and centred on, and the key removed; the home data stays that of the located city', async () => {
+    const { fake, map, wrapper, state } = await startHome('wechat', { storage: { city: '苏州市' } })
+    expect(fake.requests[0].fields.city).toBe('常州市')
+    expect(wrapper.get('.city-name').text()).toBe('苏州')
+    expect(state.city).toBe('苏州市')
+    expect(fake.storage.has('city')).toBe(false)
+    expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '苏州市', zoom: 13 }])
+    expect(fake.requests.find((r) => r.route === 'company/list')!.fields.city).toBe('苏州市')
+  })
+})
+
+it('WeChat: a position whose city the geocoder never finds asks nothing, and the map still appears', async () => {
+  const { fake, map } = await startHome('wechat', { awaitStart: false, map: { cityAt: () => null } })
+  expect(fake.requests).toEqual([])
+  await vi.waitFor(() => expect(map.of('create')).toHaveLength(1), { timeout: 3000 })
+  expect(fake.requests).toEqual([])
+})
+
+describe.each(['native', 'wechat'] as const)('home data edge cases (%s)', (mode) => {
+  it('an empty types array gives no tab row at all, and the list is asked for without a type', async () => {
+    const { fake, wrapper } = await startHome(mode, { routes: { 'company/home': { status: '200', message: '', data: { ...HOME.data, types: [] } } } })
+    expect(wrapper.find('[role=tablist]').exists()).toBe(false)
+    expect(fake.requests.find((r) => r.route === 'company/list')!.fields.type_id).toBe('')
+  })
+
+  it('one type gives two tabs of 50 %', async () => {
+    const { wrapper } = await startHome(mode, { routes: { 'company/home': { status: '200', message: '', data: { ...HOME.data, types: TYPES.slice(0, 1) } } } })
+    expect(wrapper.findAll('[role=tab]').map((t) => (t.element as HTMLElement).style.width)).toEqual(['50%', '50%'])
+  })
+
+  it.each([
+    ['late answer', { fail: 'timeout' as const }, '请求超时：请检查网络'],
+    ['not JSON', NOT_JSON, '请求失败,数据异常'],
+    ['another status', { status: '500', message: '服务繁忙' }, '服务繁忙'],
+    ['data of the wrong shape', { status: '200', message: '', data: { types: 'x' } }, '请求失败,数据异常'],
+  ])('company/home fails (%s): the report, the indicator closed, only the bare map', async (_name, answer, text) => {
+    const { fake, wrapper, map } = await startHome(mode, { routes: { 'company/home': answer } })
+    const shown = mode === 'native' ? fake.kinds('alert').map((a) => a.text) : fake.kinds('messageBox').map((a) => a.text)
+    expect(shown).toEqual([text])
+    expect(fake.kinds(mode === 'native' ? 'waiting.close' : 'loading.close').length).toBeGreaterThan(0)
+    expect(fake.requests.map((r) => r.route)).toEqual(['company/home'])
+    expect((wrapper.get('header').element as HTMLElement).style.display).toBe('none')
+    expect(wrapper.find('.side').isVisible()).toBe(false)
+    expect(map.of('create')).toHaveLength(1)
+    expect(fake.kinds('window.show')).toEqual([])
+  })
+
+  it('company/home answers "401": the login prompt, no list', async () => {
+    const { fake } = await startHome(mode, { routes: { 'company/home': { status: '401', message: '' } } })
+    expect(fake.kinds(mode === 'native' ? 'confirm' : 'dialog')[0]).toMatchObject({ text: '您尚未登录，请先登录' })
+    expect(fake.requests).toHaveLength(1)
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('tabs (%s)', (mode) => {
+  it('a tap on another type asks company/shop-spread, rebuilds the tabs and draws that type', async () => {
+    const { fake, wrapper, map, state } = await startHome(mode)
+    state.search = 'abc'
+    state.view = 'list'
+    fake.requests.length = 0
+    map.log.length = 0
+    const types2 = [...TYPES, { type_id: 4, type_name: '轮胎', is_ticket: '0' }]
+    fake.routes['company/shop-spread'] = SPREAD(types2)
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle()
+    expect(fake.requests[0]).toMatchObject({ route: 'company/shop-spread', fields: { type_id: '2', city: '常州市', token: '' } })
+    expect(state.search).toBe('')
+    expect(state.view).toBe('map')
+    const tabs = wrapper.findAll('[role=tab]')
+    expect(tabs.map((t) => t.text())).toEqual(['洗车', '保养', '美容', '轮胎', '救援'])
+    expect(tabs.map((t) => (t.element as HTMLElement).style.width)[0]).toBe('20%')
+    expect(tabs[1].attributes('aria-selected')).toBe('true')
+    expect(wrapper.get('.avatar img').attributes('src')).toBe('http://x/h2.png')
+    expect(map.of('clear')).toHaveLength(1)
+    expect(map.of('marker')).toHaveLength(2)
+    expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '常州市', zoom: 13 }])
+    expect(wrapper.find('.strip').exists()).toBe(false)
+    expect(fake.requests[1]).toMatchObject({ route: 'company/list', fields: { type_id: '2', page: '1' } })
+    if (mode === 'wechat') {
+      // the loading indicator closes as soon as the spread request is sent
+      const i = fake.log.findIndex((e) => e.kind === 'request' && e.route === 'company/shop-spread')
+      expect(fake.log[i + 1]).toEqual({ kind: 'loading.close' })
+    }
+  })
+
+  it('a tap on the selected tab makes no call', async () => {
+    const { fake, wrapper } = await startHome(mode)
+    const n = fake.requests.length
+    await wrapper.findAll('[role=tab]')[0].trigger('click')
+    await settle()
+    expect(fake.requests).toHaveLength(n)
+    expect(fake.log.at(-1)!.kind).toBe(mode === 'native' ? 'waiting.close' : 'loading.close')
+  })
+
+  it('without a position the user is told and the type is drawn around the default point', async () => {
+    const { fake, wrapper, map } = await startHome(mode)
+    fake.position = WITHOUT_POSITION
+    map.log.length = 0
+    if (mode === 'wechat') fake.log.length = 0
+    const m = startHomeMapGeolocationFails(map, mode)
+    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await settle()
+    if (mode === 'native') {
+      expect(fake.kinds('toast').at(-1)).toEqual({ kind: 'toast', text: '定位服务权限异常，使用默认定位', long: true })
+    } else {
+      // the message comes after the loading indicator was closed, so it stays visible
+      const kinds = fake.log.map((e) => e.kind)
+      expect(kinds.indexOf('messageBox')).toBeGreaterThan(kinds.indexOf('loading.close'))
+      expect(fake.kinds('messageBox')[0].text).toBe('定位服务异常，使用默认定位')
+    }
+    m.restore()
+    expect(fake.requests.at(-1)!.fields.lng).toBe(mode === 'native' ? '120.009417' : '119.999417')
+  })
+
+  it('a failed spread call is reported; the highlight has moved, map and list keep the previous type', async () => {
+    const { fake, wrapper, map } = await startHome(mode, { routes: { 'company/shop-spread': { fail: 'network' } } })
+    map.log.length = 0
+    const n = fake.requests.length
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle()
+    expect(fake.requests.slice(n).map((r) => r.route)).toEqual(['company/shop-spread'])
+    expect(wrapper.findAll('[role=tab]')[1].attributes('aria-selected')).toBe('true')
+    expect(map.of('clear')).toEqual([])
+    expect(wrapper.findAll('.shop-row')).toHaveLength(10)
+  })
+
+  it('救援 shows the (still empty) rescue area and hides map, buttons and strip', async () => {
+    const { wrapper, state } = await startHome(mode)
+    await wrapper.findAll('[role=tab]')[3].trigger('click')
+    expect(state.selected).toBe('rescue')
+    expect(wrapper.get('section.rescue').isVisible()).toBe(true)
+    expect(wrapper.find('.strip').exists()).toBe(false)
+    expect(wrapper.get('.side').isVisible()).toBe(false)
+  })
+})
+
+/** WeChat: make the map's browser geolocation fail as the host's position does. */
+function startHomeMapGeolocationFails(map: ReturnType<typeof import('./fakeMap.ts').fakeMap>, mode: string) {
+  const original = map.service.browserGeolocation
+  if (mode === 'wechat') map.service.browserGeolocation = async () => ({ status: 6 })
+  return { restore: () => (map.service.browserGeolocation = original) }
+}
+
+describe('reloads and events (native)', () => {
+  it.each([
+    ['another city', { city: '南京市' }, '南京市', '南京'],
+    ['no city', undefined, '常州市', '常州'],
+  ])('reload with %s: shows the city and asks the spread for it, centring on it', async (_n, detail, city, shown) => {
+    const { fake, map, wrapper } = await startHome('native')
+    map.log.length = 0
+    fake.requests.length = 0
+    fake.deliver('reload', detail)
+    await settle()
+    expect(fake.log.some((e) => e.kind === 'waiting.show')).toBe(true)
+    expect(fake.requests[0]).toMatchObject({ route: 'company/shop-spread', fields: { type_id: '1', city } })
+    expect(wrapper.get('.city-name').text()).toBe(shown)
+    expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: city, zoom: 13 }])
+    expect(fake.requests[1].fields.city).toBe(city)
+  })
+
+  it('with 救援 selected a reload shows the rescue view again and makes no call; `back` selects 救援 from any tab', async () => {
+    const { fake, wrapper, state } = await startHome('native')
+    fake.deliver('back')
+    await settle()
+    expect(state.selected).toBe('rescue')
+    expect(wrapper.get('section.rescue').isVisible()).toBe(true)
+    const n = fake.requests.length
+    fake.deliver('reload', { city: '南京市' })
+    await settle()
+    expect(fake.requests).toHaveLength(n)
+    expect(state.rescueVisible).toBe(true)
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('map drag and locate button (%s)', (mode) => {
+  it('a drag ending in the current city changes nothing; in another city the screen reloads for it without moving the map', async () => {
+    let city = '常州市'
+    const { fake, map, wrapper } = await startHome(mode, { map: { cityAt: () => city } })
+    const n = fake.requests.length
+    map.log.length = 0
+    map.drag({ lng: 119.9, lat: 31.8 })
+    await settle()
+    expect(fake.requests).toHaveLength(n)
+    city = '无锡市'
+    map.drag({ lng: 120.3, lat: 31.5 })
+    await settle()
+    expect(fake.requests[n]).toMatchObject({ route: 'company/shop-spread', fields: { city: '无锡市' } })
+    expect(wrapper.get('.city-name').text()).toBe('无锡')
+    expect(map.of('centreCity')).toEqual([])
+    expect(map.of('centre')).toEqual([])
+  })
+
+  it('the locate button pans to the position', async () => {
+    const { fake, map, wrapper } = await startHome(mode, { map: { cityAt: () => '常州市' } })
+    map.log.length = 0
+    const n = fake.requests.length
+    await wrapper.get('button[aria-label=定位]').trigger('click')
+    await settle()
+    const want = mode === 'native' ? { lng: 119.9741 + SHIFT, lat: 31.8112 + SHIFT } : { lng: 119.98, lat: 31.82 }
+    expect(map.of('pan')).toEqual([{ kind: 'pan', point: want }])
+    expect(fake.requests).toHaveLength(n)
+  })
+})
+
+describe('locate button failures', () => {
+  it.each([
+    ['iOS', 10, ['请前往设置->隐私->定位，开启定位服务并允许程序使用', '提示', '去设置'], true],
+    ['iOS', 2, ['定位服务异常'], false],
+    ['Android', 12, ['位置服务被关闭'], false],
+  ])('native on %s with code %i', async (os, code, alert, settings) => {
+    const { fake, wrapper } = await startHome('native', { os })
+    fake.position = { code, message: '位置服务被关闭' }
+    await wrapper.get('button[aria-label=定位]').trigger('click')
+    await settle()
+    const a = fake.kinds('alert')[0]
+    expect([a.text, a.title, a.button].slice(0, alert.length)).toEqual(alert)
+    expect(fake.kinds('openAppSettings')).toHaveLength(settings ? 1 : 0)
+  })
+
+  it('WeChat: "定位失败"', async () => {
+    const { fake, wrapper, map } = await startHome('wechat')
+    map.service.browserGeolocation = async () => ({ status: 8 })
+    await wrapper.get('button[aria-label=定位]').trigger('click')
+    await settle()
+    expect(fake.kinds('messageBox').map((m) => m.text)).toEqual(['定位失败'])
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('coupon strip and header buttons (%s)', (mode) => {
+  it('a card bound to a shop while logged out shows the login prompt and makes no call', async () => {
+    const { fake, wrapper } = await startHome(mode)
+    const n = fake.requests.length
+    await wrapper.findAll('.card')[0].trigger('click')
+    await settle()
+    expect(fake.requests).toHaveLength(n)
+    expect(fake.kinds(mode === 'native' ? 'confirm' : 'dialog')).toHaveLength(1)
+  })
+
+  it('a bound card while logged in turns into an order draft handed to placeOrder', async () => {
+    const draft = { shop: { shop_id: 11 }, servers: [], tickets: [], total: '58.00', real: '0.00', car: {} }
+    const { fake, wrapper } = await startHome(mode, { storage: { token: 'T1' }, routes: { 'order/ticket-order': { status: '200', message: '', data: draft } } })
+    fake.log.length = 0
+    await wrapper.findAll('.card')[0].trigger('click')
+    await settle()
+    expect(fake.requests.at(-1)).toMatchObject({ route: 'order/ticket-order', fields: { token: 'T1', ticket_id: '501' } })
+    expect(fake.requests.at(-1)!.fields).not.toHaveProperty('shop_id')
+    if (mode === 'native') {
+      expect(fake.kinds('waiting.show')).toEqual([{ kind: 'waiting.show', title: '拼命加载中.....' }])
+      expect(fake.kinds('window.create')).toEqual([{ kind: 'window.create', page: 'placeOrder.html', id: 'placeOrder', options: undefined, extras: draft }])
+      expect(fake.kinds('waiting.close')).toEqual([])
+    } else {
+      expect(JSON.parse(fake.session.get('orderDetail')!)).toEqual(draft)
+      const kinds = fake.log.map((e) => e.kind)
+      expect(kinds.indexOf('loading.close')).toBeLessThan(kinds.indexOf('go'))
+      expect(fake.kinds('go')).toEqual([{ kind: 'go', url: '/zent/app/web/placeOrder.html' }])
+    }
+  })
+
+  it('a refused ticket order shows its message and stays', async () => {
+    const { fake, wrapper } = await startHome(mode, { storage: { token: 'T1' }, routes: { 'order/ticket-order': { status: '300', message: '卡券已过期' } } })
+    await wrapper.findAll('.card')[0].trigger('click')
+    await settle()
+    expect(fake.kinds(mode === 'native' ? 'alert' : 'messageBox').map((m) => m.text)).toEqual(['卡券已过期'])
+    expect(fake.kinds('window.create').concat(fake.kinds('go'))).toEqual([])
+  })
+
+  it('a card valid at several shops shows its shops in list view (card mode)', async () => {
+    const { fake, wrapper, state } = await startHome(mode)
+    await wrapper.findAll('.card')[1].trigger('click')
+    await settle()
+    expect(fake.requests.at(-1)).toMatchObject({ route: 'company/list', fields: { page: '1', search: '', item_id: '8', type_id: '' } })
+    expect(state.view).toBe('list')
+    expect(wrapper.get('.list').isVisible()).toBe(true)
+  })
+
+  it('card mode without shops reports "未找到卡劵对应的店铺" and stays in map view', async () => {
+    const { fake, wrapper, state } = await startHome(mode)
+    fake.routes['company/list'] = { status: '200', message: '', data: [], totalval: 0 }
+    await wrapper.findAll('.card')[1].trigger('click')
+    await settle()
+    expect(fake.kinds(mode === 'native' ? 'alert' : 'messageBox').map((m) => m.text)).toEqual(['未找到卡劵对应的店铺'])
+    expect(state.view).toBe('map')
+    expect(wrapper.text()).toContain('未找到店铺信息')
+  })
+
+  it('the avatar opens the personal centre and the city selector the city screen with the current city', async () => {
+    const { fake, wrapper } = await startHome(mode)
+    fake.log.length = 0
+    await wrapper.get('button[aria-label=个人中心]').trigger('click')
+    await wrapper.findAll('[role=tab]')[3].trigger('click')
+    await wrapper.get('button[aria-label=选择城市]').trigger('click')
+    if (mode === 'native') {
+      expect(fake.kinds('window.create')).toEqual([
+        { kind: 'window.create', page: 'personalCenter.html', id: 'userCenter', options: undefined, extras: {} },
+        { kind: 'window.create', page: 'cityLocation.html', id: 'cityLocation', options: undefined, extras: { city: '常州市', rescue: true } },
+      ])
+    } else {
+      expect(fake.kinds('go').map((g) => g.url)).toEqual(['/zent/app/web/personalCenter.html', '/zent/app/web/cityLocation.html'])
+      expect(fake.storage.get('city')).toBe('常州市')
+    }
+  })
+})
+
+describe('coupon card not bound, without a position', () => {
+  it('native: long toast, then the list around the default point', async () => {
+    const { fake, wrapper } = await startHome('native')
+    fake.position = WITHOUT_POSITION
+    await wrapper.findAll('.card')[1].trigger('click')
+    await settle()
+    expect(fake.kinds('toast').at(-1)).toMatchObject({ text: '定位服务权限异常，使用默认定位', long: true })
+    expect(fake.requests.at(-1)!.fields.lng).toBe('120.009417')
+  })
+
+  it('WeChat: only "定位失败"', async () => {
+    const { fake, wrapper, map } = await startHome('wechat')
+    const n = fake.requests.length
+    map.service.browserGeolocation = async () => ({ status: 2 })
+    await wrapper.findAll('.card')[1].trigger('click')
+    await settle()
+    expect(fake.requests).toHaveLength(n)
+    expect(fake.kinds('messageBox').map((m) => m.text)).toEqual(['定位失败'])
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('markers and view toggle (%s)', (mode) => {
+  it('a shop marker opens its details with the shop id handed over', async () => {
+    const { fake, map } = await startHome(mode)
+    map.of('marker')[2].tap!()
+    if (mode === 'native') {
+      expect(fake.kinds('window.create').at(-1)).toMatchObject({ page: 'merchantDetails.html', id: 'merchantDetails.html', extras: { shop_id: SHOPS[1].shop_id } })
+      expect(fake.kinds('waiting.show').at(-1)).toEqual({ kind: 'waiting.show', title: '拼命加载中...' })
+    } else {
+      expect(fake.session.get('shop_id')).toBe('12')
+      expect(fake.kinds('go').at(-1)).toEqual({ kind: 'go', url: '/zent/app/web/merchantDetails.html' })
+    }
+  })
+
+  it('the toggle switches to the list and back; the native host hides the locate button in list view', async () => {
+    const { wrapper, state } = await startHome(mode)
+    await wrapper.get('button[aria-label=列表]').trigger('click')
+    expect(state.view).toBe('list')
+    expect(wrapper.get('.list').isVisible()).toBe(true)
+    expect(wrapper.get('button[aria-label=定位]').isVisible()).toBe(mode === 'wechat')
+    await wrapper.get('button[aria-label=地图]').trigger('click')
+    expect(wrapper.get('.list').isVisible()).toBe(false)
+    expect(wrapper.get('button[aria-label=定位]').isVisible()).toBe(true)
+  })
+})
+
+it('no avatar picture and no strip when the home data has none', async () => {
+  const { wrapper } = await startHome('native', { routes: { 'company/home': { status: '200', message: '', data: { types: TYPES, tickets: [] } } } })
+  expect(wrapper.find('.strip').exists()).toBe(false)
+  expect(wrapper.get('.avatar img').attributes('src')).toBe('../img/default_avatar.png')
+})

@@ -1,0 +1,375 @@
+/**
+ * The home screen `index`: start-up in both hosts, the header, the service-type tabs, the coupon
+ * strip, the view toggle, the locate button and the reloads. The map content is in shopMap.ts,
+ * the list in shopList.ts; the last tab hosts the rescue panels (rescueTab.ts).
+ */
+import { createApp } from 'vue'
+import type { Frame } from '../frame/frame.ts'
+import { historyGuard } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import type { Extras } from '../platform/host.ts'
+import {
+  arrayOf,
+  drawOutcome,
+  orderWithCard,
+  pageContext,
+  RESCUE,
+  type CardRecord,
+  type HomeContext,
+  type HomeData,
+  type ServiceType,
+  type SpreadData,
+} from './context.ts'
+import { cityLabel, DEFAULT_CITY, locate, pointOf, positionAlert, tryLocate, type PositionFix } from './locate.ts'
+import { CITY_ZOOM, mapIndex, watchDrag } from './shopMap.ts'
+import Index from './Index.vue'
+
+/** Resolves after the browser had a chance to paint. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0))
+    else setTimeout(resolve, 0)
+  })
+}
+
+/** The map view is created at the latest this long after the page started (ms). */
+const MAP_LATEST = 1500
+
+const NO_POSITION_NATIVE = '定位服务权限异常，使用默认定位'
+const NO_POSITION_WECHAT = '定位服务异常，使用默认定位'
+
+export interface HomeScreen {
+  ctx: HomeContext
+  /** Creates the map in its element and runs the start-up of the host mode. */
+  start(mapEl: HTMLElement): Promise<void>
+  typeChange(type: ServiceType): Promise<void>
+  rescueTab(): void
+  reload(options: { city?: string; centre: boolean }): Promise<void>
+  dragMap(city: string): void
+  ticketTap(card: CardRecord): Promise<void>
+  switchMenu(): void
+  locateMe(): Promise<void>
+  openAvatar(): void
+  openCity(): void
+  searchShop(): Promise<void>
+}
+
+/** The width of each tab: the types and 救援 share the row. */
+export function tabWidth(types: readonly unknown[]): string {
+  return 100 / (types.length + 1) + '%'
+}
+
+/** A type with coupon offers carries a red dot ("1" or more). */
+export function hasTicketDot(type: ServiceType): boolean {
+  return Number(type.is_ticket) >= 1
+}
+
+export function homeScreen(ctx: HomeContext): HomeScreen {
+  const f: Frame = ctx.f
+  const state = ctx.state
+  const native = f.host.mode === 'native'
+  /** The first list of the start-up, once asked for. */
+  let firstList: Promise<void> | undefined
+
+  function setCity(city: string, shown = cityLabel(city)) {
+    state.city = city
+    state.cityShown = shown
+  }
+
+  /** The header, tabs, map content, strip and list after `company/home`. */
+  function render(data: HomeData, fix: PositionFix | null, sentCity: string | undefined) {
+    const types = arrayOf<ServiceType>(data?.types, true)
+    const tickets = arrayOf<CardRecord>(data?.tickets, true)
+    if (native) {
+      if (fix && sentCity) setCity(sentCity)
+      else setCity(DEFAULT_CITY, '未知')
+    } else {
+      const handoff = f.handoff()
+      const stored = handoff.persistent.get('city')
+      void ctx.mapView.then(async (view) => {
+        if (stored) await view.centerOnCity(stored, CITY_ZOOM)
+        else if (!fix || !sentCity) await view.centerOnCity(DEFAULT_CITY, CITY_ZOOM)
+        else view.centerOn({ lng: fix.longitude, lat: fix.latitude }, CITY_ZOOM)
+      })
+      if (stored) {
+        setCity(stored)
+        handoff.persistent.remove('city')
+      } else if (!fix || !sentCity) setCity(DEFAULT_CITY, '未知')
+      else setCity(sentCity)
+    }
+    state.avatar = data.logo ?? ''
+    state.types = types
+    state.selected = types.length > 0 ? String(types[0].type_id) : null
+    state.ready = true
+    if (native || fix) {
+      void mapIndex(ctx, data.shops, fix, native)
+      renderTicket(tickets)
+    }
+    firstList = ctx.parts.list?.list({ fix, type: types.length > 0 ? types[0].type_id : '' })
+    if (!native) {
+      // A vehicle chosen for a rescue reopens the rescue form with it, once.
+      const session = f.handoff().session
+      const car = session.getJson('carInfo')
+      if (session.get('carInfo') !== null) session.remove('carInfo')
+      // After the first list: its answer closes the loading indicator, and every message box with it.
+      if (car) {
+        const reopen = () => ctx.parts.rescue?.takeCar(car)
+        void Promise.resolve(firstList).then(reopen, reopen)
+      }
+    }
+  }
+
+  /** Tab rebuild after every SpreadData (`handleBack`). */
+  function handleBack(data: SpreadData, type: string | null) {
+    const types = arrayOf<ServiceType>(data?.types, true)
+    const tickets = arrayOf<CardRecord>(data?.tickets, true)
+    state.search = ''
+    state.avatar = data.header ?? ''
+    state.types = types
+    state.selected = type
+    return tickets
+  }
+
+  /** Coupon strip (`renderTicket`): rebuilt from every home and spread data; empty removes it. */
+  function renderTicket(tickets: CardRecord[]) {
+    state.tickets = tickets
+  }
+
+  /** A spread call and what follows it (tab change and reload). */
+  async function spread(typeId: string | null, fix: PositionFix | null, centre: boolean, afterSend?: () => void) {
+    const pending = f.call<SpreadData>('company/shop-spread', { type_id: typeId ?? '', city: state.city, token: f.token() })
+    // The WeChat loading indicator closes as soon as the request is sent.
+    if (!native) f.idle()
+    afterSend?.()
+    await drawOutcome(
+      f,
+      await pending,
+      ({ data }) => {
+        const tickets = handleBack(data, typeId)
+        void mapIndex(ctx, data.shops, fix, centre)
+        renderTicket(tickets)
+        void ctx.parts.list?.list({ fix, type: typeId ?? '' })
+      },
+      { keep: true },
+    )
+  }
+
+  function backToMap() {
+    state.view = 'map'
+    state.rescueVisible = false
+    state.search = ''
+  }
+
+  async function typeChange(type: ServiceType) {
+    const id = String(type.type_id)
+    f.busy()
+    backToMap()
+    const fix = await tryLocate(f, await ctx.mapService(), native)
+    if (state.selected === id) {
+      f.idle()
+      return
+    }
+    state.selected = id
+    state.fix = fix
+    if (!fix && native) f.host.ui.toast(NO_POSITION_NATIVE, true)
+    // WeChat: the message comes after the loading indicator closed, which would close it too.
+    await spread(id, fix, true, !fix && !native ? () => f.layerMsg(NO_POSITION_WECHAT) : undefined)
+  }
+
+  function showRescue() {
+    state.selected = RESCUE
+    state.rescueVisible = true
+    if (ctx.parts.rescue) ctx.parts.rescue.show()
+    else f.idle()
+  }
+
+  async function reload(options: { city?: string; centre: boolean }) {
+    if (state.selected === RESCUE) {
+      showRescue()
+      return
+    }
+    if (options.city) setCity(options.city)
+    if (!native) f.busy()
+    const fix = await tryLocate(f, await ctx.mapService(), native)
+    state.fix = fix
+    await spread(state.selected, fix, options.centre)
+  }
+
+  function dragMap(city: string) {
+    if (!city || city === state.city) return
+    setCity(city)
+    void reload({ centre: false })
+  }
+
+  async function ticketTap(card: CardRecord) {
+    const bound = card.bind_shop === undefined || card.bind_shop === null ? '' : String(card.bind_shop)
+    if (bound !== '') {
+      await orderWithCard(f, card.ticket_id)
+      return
+    }
+    const list = ctx.parts.list
+    const fix = await tryLocate(f, await ctx.mapService(), native)
+    if (native) {
+      if (!fix) f.host.ui.toast(NO_POSITION_NATIVE, true)
+    } else if (!fix) {
+      f.layerMsg('定位失败')
+      return
+    }
+    f.busy()
+    await list?.list({ fix, item: card.bind_item ?? '', card: card.ticket_id })
+  }
+
+  function switchMenu() {
+    if (state.view === 'map') {
+      state.view = 'list'
+      ctx.parts.list?.shownInListView()
+      f.idle()
+    } else state.view = 'map'
+  }
+
+  async function locateMe() {
+    const map = await ctx.mapService()
+    let fix: PositionFix
+    try {
+      fix = await locate(f, map, false)
+    } catch (e) {
+      if (native) await positionAlert(f, e)
+      else f.layerMsg('定位失败')
+      return
+    }
+    const view = await ctx.mapView
+    const point = await pointOf(f, map, fix)
+    if (!point) return
+    view.panTo(point)
+    // Native: the map only moves. WeChat: the city of the new point becomes current.
+    if (native) return
+    const address = await map.reverseGeocode(point)
+    dragMap(address.city)
+  }
+
+  function openAvatar() {
+    if (native) f.create('personalCenter.html', 'userCenter')
+    else f.create('personalCenter.html')
+  }
+
+  function openCity() {
+    if (native) f.create('cityLocation.html', 'cityLocation', { city: state.city, rescue: state.selected === RESCUE })
+    else {
+      f.handoff().persistent.set('city', state.city)
+      f.create('cityLocation.html')
+    }
+  }
+
+  /**
+   * Creates the map view, once. Drawing the base map takes the main thread for a while, so the
+   * start-up creates it when the first list is drawn (at once when the start-up failed, and at the
+   * latest after MAP_LATEST ms, should the start-up still wait for a position or its city); until
+   * then everything that draws on the map waits for it.
+   */
+  let mapCreated = false
+  function createMap(el: HTMLElement) {
+    if (mapCreated) return
+    mapCreated = true
+    const view = ctx.mapService().then((map) => map.createMapView(el, { minZoom: 6, maxZoom: 16 }))
+    ctx.setMapView(view)
+    void view.then((v) => watchDrag(ctx, v, dragMap))
+  }
+
+  async function startMap(el: HTMLElement, startUp: Promise<void>) {
+    const latest = setTimeout(() => createMap(el), MAP_LATEST)
+    await startUp
+    if (firstList) {
+      await firstList
+      await afterPaint()
+    }
+    clearTimeout(latest)
+    createMap(el)
+  }
+
+  async function startNative(el: HTMLElement) {
+    const nf = f as NativeFrame
+    const windows = nf.host.windows
+    windows.onEvent('reload', (detail) => {
+      nf.busy()
+      const city = typeof detail?.city === 'string' ? detail.city : undefined
+      void reload({ city, centre: true })
+    })
+    windows.onEvent('back', () => {
+      nf.busy()
+      showRescue()
+    })
+    windows.onEvent('orderCar', (detail) => ctx.parts.rescue?.takeCar(detail as Extras | undefined))
+    nf.busy('加载中...')
+    await startMap(el, startUpNative())
+  }
+
+  async function startUpNative() {
+    const nf = f as NativeFrame
+    const windows = nf.host.windows
+    const fix = await tryLocate(f, await ctx.mapService(), true)
+    if (!fix) nf.host.ui.toast(NO_POSITION_NATIVE, true)
+    state.fix = fix
+    const city = fix?.city || DEFAULT_CITY
+    const outcome = await f.call<HomeData>('company/home', { token: f.token(), city })
+    // The waiting indicator stays until the shop list is drawn.
+    await drawOutcome(
+      f,
+      outcome,
+      async ({ data }) => {
+        render(data, fix, fix?.city)
+        windows.setSwipeBack(false)
+        await windows.show(windows.current(), 'pop-in', 300)
+      },
+      { keep: true },
+    )
+  }
+
+  async function startWechat(el: HTMLElement) {
+    const wf = f as WechatFrame
+    wf.busy('加载中')
+    historyGuard(wf.host, 'index')
+    await startMap(el, startUpWechat())
+  }
+
+  async function startUpWechat() {
+    const map = await ctx.mapService()
+    // With a point, the reverse geocoder's city (the rule waits for it).
+    const fix = await tryLocate(f, map, true)
+    state.fix = fix
+    const fields: Record<string, string> = { token: f.token() }
+    const city = fix?.city
+    if (fix) fields.city = city ?? ''
+    const outcome = await f.call<HomeData>('company/home', fields)
+    await drawOutcome(f, outcome, ({ data }) => render(data, fix, city))
+  }
+
+  return {
+    ctx,
+    start: (el) => (native ? startNative(el) : startWechat(el)),
+    typeChange,
+    rescueTab() {
+      f.busy()
+      showRescue()
+    },
+    reload,
+    dragMap,
+    ticketTap,
+    switchMenu,
+    locateMe,
+    openAvatar,
+    openCity,
+    searchShop: () => ctx.parts.list?.searchShop(state.search) ?? Promise.resolve(),
+  }
+}
+
+function mount(f: Frame) {
+  const ctx = pageContext(f)
+  const screen = homeScreen(ctx)
+  const app = createApp(Index, { screen })
+  app.mount('#app')
+  const el = document.querySelector<HTMLElement>('[data-home-map]')
+  if (el) return screen.start(el)
+}
+
+/** The `home` behaviour of the home page. */
+export const home: PageBehaviour = { native: mount, wechat: mount }

@@ -1,0 +1,306 @@
+/**
+ * The shop list of the home screen (`company/list`): the shops of a service type, of a search, or
+ * where a coupon card can be used (card mode), page by page with a pull past the end.
+ */
+import { reactive } from 'vue'
+import type { Frame } from '../frame/frame.ts'
+import type { PageBehaviour } from '../frame/page.ts'
+import {
+  arrayOf,
+  drawOutcome,
+  orderWithCard,
+  openShop,
+  pageContext,
+  type HomeContext,
+  type Id,
+  type ListArgs,
+  type ShopListPart,
+} from './context.ts'
+import { pointOf, tryLocate } from './locate.ts'
+import type { MapPoint } from './mapService.ts'
+
+export interface ShopRow {
+  shop_id: Id
+  logo?: string
+  name?: string
+  distance?: string
+  comment_star?: number | string
+  comment_count?: string | number
+  location?: string
+  pro_content?: string
+}
+
+export type ListMode = 'type' | 'search' | 'card'
+
+export const MORE = '上拉加载更多...'
+export const END = '已经到底啦'
+export const NOT_FOUND = '未找到店铺信息'
+
+/** How far past its end the list must be pulled before the next page is asked for (pixels). */
+export const PULL_THRESHOLD = { native: 30, wechat: 50 } as const
+
+/** What the first page was asked with; every later page of the list uses it again. */
+interface ListContext {
+  mode: ListMode
+  point: MapPoint
+  search: string
+  item: string
+  card: string
+  type: string
+  /** WeChat browser host: the city of the first page. */
+  city: string
+}
+
+export interface ShopListState {
+  rows: ShopRow[]
+  /** The first page was empty: "未找到店铺信息" stands in for the rows. */
+  notFound: boolean
+  marker: { text: string; visible: boolean; canpull: 0 | 1; page: number }
+  /** Set while a next page is asked for (and after a failed one, until the list is loaded anew). */
+  loading: boolean
+  /** totalval / 10, not rounded. */
+  pages: number
+  /** The last row gets room below it to clear the coupon strip. */
+  endSpace: boolean
+  /** Limit of the scrolling area: screen less header, strip and this many pixels; null = automatic. */
+  limit: number | null
+  mode: ListMode
+  /** Bumped when the WeChat list scrolls back to its top. */
+  scrollReset: number
+}
+
+export interface ShopListScreen extends ShopListPart {
+  state: ShopListState
+  /** The list is pulled past its end by `distance` pixels (0 = not past the end); true when that asked for the next page. */
+  pull(distance: number): boolean
+  nextPage(): Promise<void>
+  rowTap(row: ShopRow): Promise<void>
+}
+
+/** Filled stars of a row: `comment_star` to the nearest whole number, 0 to 5. */
+export function filledStars(star: unknown): number {
+  const n = Math.round(Number(star))
+  return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0
+}
+
+/** "12评价", or nothing for a count of "0" (or none). */
+export function countText(count: unknown): string {
+  const t = count === undefined || count === null ? '' : String(count)
+  return t === '' || t === '0' ? '' : t + '评价'
+}
+
+/** A coordinate as decimal text to 8 places (about a millimetre), without the converter's float noise. */
+export function coordText(n: number): string {
+  return String(Number(n.toFixed(8)))
+}
+
+const text = (v: Id | undefined) => (v === undefined || v === null ? '' : String(v))
+
+export function shopListScreen(ctx: HomeContext): ShopListScreen {
+  const f: Frame = ctx.f
+  const native = f.host.mode === 'native'
+  const state: ShopListState = reactive({
+    rows: [],
+    notFound: false,
+    marker: { text: MORE, visible: false, canpull: 1, page: 1 },
+    loading: false,
+    pages: 0,
+    endSpace: false,
+    limit: null,
+    mode: 'type',
+    scrollReset: 0,
+  }) as ShopListState
+
+  /** The list that is shown, and a count of first pages drawn (late next pages of an older list are dropped). */
+  let shown: ListContext | null = null
+  let drawn = 0
+
+  const report = (message: string) => {
+    if (native) f.host.ui.toast(message)
+    else f.layerMsg(message)
+  }
+
+  function pageFields(c: ListContext, page: number | string) {
+    return {
+      page,
+      lat: coordText(c.point.lat),
+      lng: coordText(c.point.lng),
+      search: c.search,
+      item_id: c.item,
+      city: native ? ctx.state.city : c.city,
+      type_id: c.type,
+    }
+  }
+
+  function end() {
+    state.marker.text = END
+    state.marker.canpull = 0
+    state.endSpace = true
+  }
+
+  function showFirst(c: ListContext, rows: ShopRow[], totalval: unknown) {
+    state.limit = null
+    state.rows = rows
+    state.notFound = false
+    state.pages = Number(totalval) / 10
+    state.marker.page = 1
+    state.marker.visible = false
+    if (state.pages > 1) {
+      state.marker.text = MORE
+      state.marker.canpull = 1
+      state.endSpace = false
+    } else end()
+    if (c.mode !== 'type') {
+      ctx.state.view = 'list'
+      state.limit = 70
+    }
+    state.mode = c.mode
+    shown = c
+    drawn++
+    f.idle()
+  }
+
+  function showEmpty(c: ListContext) {
+    state.limit = null
+    state.rows = []
+    state.notFound = true
+    state.endSpace = false
+    state.marker.visible = false
+    state.mode = c.mode
+    shown = c
+    drawn++
+    f.idle()
+    const message = c.search ? '未搜索到对应店铺' : c.mode === 'card' ? '未找到卡劵对应的店铺' : ''
+    if (message) {
+      if (native) void f.host.ui.alert(message, '提示', '确定')
+      else f.layerMsg(message)
+    }
+  }
+
+  async function list(args: ListArgs) {
+    state.loading = false
+    if (!native) state.scrollReset++
+    const point = await pointOf(f, await ctx.mapService(), args.fix)
+    // The converter did not answer: nothing to ask for (the step waits for it).
+    if (!point) return
+    const c: ListContext = {
+      mode: args.search ? 'search' : args.card !== undefined && args.card !== '' ? 'card' : 'type',
+      point,
+      search: args.search ?? '',
+      item: text(args.item),
+      card: text(args.card),
+      type: text(args.type),
+      city: ctx.state.city,
+    }
+    const outcome = await f.call<unknown>('company/list', pageFields(c, '1'))
+    await drawOutcome(
+      f,
+      outcome,
+      ({ data, totalval }) => {
+        const rows = arrayOf<ShopRow>(data, true)
+        if (rows.length > 0) showFirst(c, rows, totalval)
+        else showEmpty(c)
+      },
+      { keep: true, refused: report, loginAsRefused: true },
+    )
+  }
+
+  async function nextPage() {
+    const c = shown
+    if (!c || state.marker.canpull !== 1) {
+      state.loading = false
+      return
+    }
+    const serial = drawn
+    const want = state.marker.page + 1
+    const outcome = await f.call<unknown>('company/list', pageFields(c, want))
+    if (serial !== drawn) return
+    if (outcome.kind === 'ok') {
+      let rows: ShopRow[]
+      try {
+        rows = arrayOf<ShopRow>(outcome.data, true)
+      } catch {
+        void f.handleErr(false)
+        return
+      }
+      // The view measures the list again: its height one pixel below its content, within its limit.
+      if (rows.length > 0) {
+        state.rows.push(...rows)
+        if (want >= state.pages) end()
+        else {
+          state.marker.text = MORE
+          state.marker.canpull = 1
+        }
+      } else end()
+      state.marker.page = want
+      state.loading = false
+      return
+    }
+    // A failed page leaves the loading flag set: no more pages for this list.
+    if (outcome.kind === 'failed') void f.handleErr(outcome.timeout)
+    else if (native) f.host.ui.toast(outcome.message)
+    else {
+      f.idle()
+      f.layerMsg(outcome.message)
+    }
+  }
+
+  function pull(distance: number) {
+    if (state.loading || !shown || state.rows.length === 0) return false
+    state.marker.visible = distance > 0
+    if (distance < PULL_THRESHOLD[f.host.mode]) return false
+    state.loading = true
+    void nextPage()
+    return true
+  }
+
+  async function searchShop(raw: string) {
+    const search = raw
+    if (search === '') return
+    const map = await ctx.mapService()
+    if (native) {
+      const fix = await tryLocate(f, map, true)
+      f.busy()
+      if (!fix) f.host.ui.toast('定位服务权限异常，使用默认定位', true)
+      await list({ fix, search })
+    } else {
+      f.busy()
+      const fix = await tryLocate(f, map, false)
+      if (!fix) {
+        f.idle()
+        f.layerMsg('定位服务异常')
+      }
+      await list({ fix, search })
+    }
+  }
+
+  async function rowTap(row: ShopRow) {
+    if (state.mode !== 'card') {
+      openShop(f, row.shop_id)
+      return
+    }
+    await orderWithCard(f, shown?.card ?? '', row.shop_id)
+  }
+
+  return {
+    state,
+    list,
+    searchShop,
+    nextPage,
+    pull,
+    rowTap,
+    count: () => state.rows.length,
+    shownInListView() {
+      if (state.rows.length > 0) state.limit = 35
+    },
+  }
+}
+
+/** The `shopList` behaviour of the home page: plugs the list into the page's context. */
+function attach(f: Frame) {
+  const ctx = pageContext(f)
+  ctx.parts.list = shopListScreen(ctx)
+}
+
+export const shopList: PageBehaviour = { native: attach, wechat: attach }
+

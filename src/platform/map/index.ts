@@ -1,0 +1,37 @@
+/**
+ * The map service stand-in, as the screens use it:
+ * - `createMapView(el)` — the map view (Leaflet and the geography load on demand);
+ * - `reverseGeocode` / `lookupAddress` — BD-09 point → address (the geography loads on demand);
+ * - `convertToBd09` — the coordinate converter (types 1 WGS-84, 3 GCJ-02, 5 BD-09);
+ * - `browserGeolocation` — the browser's position as BD-09, with a status.
+ * A production build would put the real map service behind the same functions.
+ */
+import type { MapView, MapViewOptions } from './view.ts'
+import type { GeoAddress, MapPoint } from './types.ts'
+
+export type { MapView, MapViewOptions, MapIcon, MarkerOptions } from './view.ts'
+export type { GeoAddress, MapPoint } from './types.ts'
+export * from './convert.ts'
+export * from './geolocation.ts'
+
+/** Sizes of the map's own marker pictures. */
+export const USER_MARKER_SIZE = { width: 26, height: 38 } as const
+export const COUPON_SHOP_MARKER_SIZE = { width: 37, height: 40 } as const
+
+/** Creates the map view in an element (minimum zoom 6, maximum 16 unless told otherwise). */
+export async function createMapView(el: HTMLElement, options?: MapViewOptions): Promise<MapView> {
+  const { createLeafletMapView } = await import('./view.ts')
+  return createLeafletMapView(el, options)
+}
+
+/** The address of a BD-09 point; never settles for a point outside every city. */
+export async function reverseGeocode(point: MapPoint): Promise<GeoAddress> {
+  const { reverseGeocode: lookup } = await import('./geocoder.ts')
+  return lookup(point)
+}
+
+/** The address of a BD-09 point, or null outside every city. */
+export async function lookupAddress(point: MapPoint): Promise<GeoAddress | null> {
+  const { lookupAddress: lookup } = await import('./geocoder.ts')
+  return lookup(point)
+}

@@ -1,0 +1,141 @@
+/**
+ * The page-drawn message kinds of the WeChat browser host: the timed message box, the dialog with
+ * buttons, the loading indicator over a shade and the bottom sheet. A few lines of our own DOM and
+ * CSS, so that opening an indicator at page start costs next to nothing.
+ */
+import type { WechatUi } from '../host.ts'
+
+const CSS = `
+.qx-box-layer{position:fixed;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;pointer-events:none}
+.qx-msg{max-width:75%;padding:10px 16px;border-radius:6px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;line-height:1.5;text-align:center;word-break:break-all}
+.qx-shade{position:fixed;inset:0;z-index:8990;background:rgba(0,0,0,.35);pointer-events:auto}
+.qx-loading{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:9001;min-width:90px;padding:16px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:13px;text-align:center}
+.qx-spin{width:28px;height:28px;margin:0 auto 6px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:qx-spin .8s linear infinite}
+@keyframes qx-spin{to{transform:rotate(360deg)}}
+.qx-dialog{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:9002;width:78%;max-width:320px;background:#fff;border-radius:10px;overflow:hidden;font-size:15px;color:#333}
+.qx-dialog h2{margin:16px 16px 0;font-size:16px;text-align:center}
+.qx-dialog p{margin:0;padding:20px 16px;text-align:center;line-height:1.5;word-break:break-all}
+.qx-dialog .qx-btns{display:flex;border-top:1px solid #eee}
+.qx-dialog button,.qx-sheet button{flex:1;padding:12px 0;border:0;background:#fff;font-size:15px;color:#333}
+.qx-dialog button+button{border-left:1px solid #eee}
+.qx-dialog button:last-child{color:#ff6a00}
+.qx-sheet{position:fixed;left:0;right:0;bottom:0;z-index:9002;background:#f2f2f2;display:flex;flex-direction:column;gap:1px}
+.qx-sheet button.qx-cancel{margin-top:6px}
+`
+
+export function wechatUi(doc: Document = document): WechatUi {
+  const open = new Set<HTMLElement>()
+  let loadingEl: HTMLElement | null = null
+
+  function ensureStyle() {
+    if (doc.getElementById('qx-widgets-css')) return
+    const style = doc.createElement('style')
+    style.id = 'qx-widgets-css'
+    style.textContent = CSS
+    doc.head.appendChild(style)
+  }
+  function mount(el: HTMLElement): HTMLElement {
+    ensureStyle()
+    doc.body.appendChild(el)
+    open.add(el)
+    return el
+  }
+  function unmount(el: HTMLElement) {
+    el.remove()
+    open.delete(el)
+  }
+  function div(cls: string, text?: string): HTMLElement {
+    const el = doc.createElement('div')
+    el.className = cls
+    if (text !== undefined) el.textContent = text
+    return el
+  }
+
+  return {
+    messageBox(text) {
+      const layer = div('qx-box-layer')
+      const box = div('qx-msg', text)
+      box.setAttribute('role', 'status')
+      layer.appendChild(box)
+      mount(layer)
+      setTimeout(() => unmount(layer), 2000)
+    },
+    dialog(text, buttons, title) {
+      return new Promise<number>((resolve) => {
+        const shade = div('qx-shade')
+        const box = div('qx-dialog')
+        box.setAttribute('role', 'dialog')
+        box.setAttribute('aria-modal', 'true')
+        if (title) {
+          const h = doc.createElement('h2')
+          h.textContent = title
+          box.appendChild(h)
+        }
+        const p = doc.createElement('p')
+        p.textContent = text
+        box.appendChild(p)
+        const row = div('qx-btns')
+        const wrap = doc.createElement('div')
+        const finish = (i: number) => {
+          unmount(wrap)
+          resolve(i)
+        }
+        buttons.forEach((label, i) => {
+          const b = doc.createElement('button')
+          b.type = 'button'
+          b.textContent = label
+          b.addEventListener('click', () => finish(i))
+          row.appendChild(b)
+        })
+        box.appendChild(row)
+        wrap.append(shade, box)
+        mount(wrap)
+        ;(row.firstElementChild as HTMLElement | null)?.focus()
+      })
+    },
+    loading(text) {
+      if (loadingEl) unmount(loadingEl)
+      const wrap = doc.createElement('div')
+      const shade = div('qx-shade')
+      const box = div('qx-loading')
+      box.setAttribute('role', 'progressbar')
+      box.setAttribute('aria-busy', 'true')
+      box.appendChild(div('qx-spin'))
+      if (text) box.appendChild(div('', text))
+      wrap.append(shade, box)
+      loadingEl = mount(wrap)
+    },
+    closeAll() {
+      for (const el of [...open]) unmount(el)
+      loadingEl = null
+    },
+    sheet(actions, cancel) {
+      return new Promise<number>((resolve) => {
+        const wrap = doc.createElement('div')
+        const shade = div('qx-shade')
+        const sheet = div('qx-sheet')
+        sheet.setAttribute('role', 'dialog')
+        const finish = (i: number) => {
+          unmount(wrap)
+          resolve(i)
+        }
+        shade.addEventListener('click', () => finish(-1))
+        actions.forEach((label, i) => {
+          const b = doc.createElement('button')
+          b.type = 'button'
+          b.textContent = label
+          b.addEventListener('click', () => finish(i))
+          sheet.appendChild(b)
+        })
+        const c = doc.createElement('button')
+        c.type = 'button'
+        c.className = 'qx-cancel'
+        c.textContent = cancel
+        c.addEventListener('click', () => finish(-1))
+        sheet.appendChild(c)
+        wrap.append(shade, sheet)
+        mount(wrap)
+      })
+    },
+  }
+}

@@ -1,0 +1,321 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FakeRoute } from '../platform/fake.ts'
+import { rescuePart } from '../home/rescueTab.ts'
+import { settle, startHome, SHIFT, type FakeMapOptions } from '../home/testkit.ts'
+import { config } from '../frame/config.ts'
+
+vi.mock('vant/es/swipe/style', () => ({}))
+vi.mock('vant/es/swipe-item/style', () => ({}))
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const ok = (data: unknown, message = '') => ({ status: '200', message, data })
+const ITEMS = [
+  { item_id: '1', item_name: '搭电', item_price: '80.00' },
+  { item_id: 2, item_name: '拖车', item_price: 200 },
+  { item_id: '3', item_name: '换胎', item_price: '60.5' },
+]
+const CAR = { car_id: '7', plate_no: '苏D12345', owner: '张三' }
+const itemsRoute = (car: unknown = CAR) => ok({ items: ITEMS, phone: '13800138000', car })
+
+interface Options {
+  token?: string
+  routes?: Record<string, FakeRoute>
+  map?: FakeMapOptions
+  session?: Record<string, string>
+  position?: { code: number; message: string }
+}
+
+async function open(mode: 'native' | 'wechat', o: Options = {}) {
+  const routes: Record<string, FakeRoute> = {
+    'rescure/rescure-count': ok({ count: '0', rescure_id: '' }),
+    'rescure/items': itemsRoute(),
+    'rescure/confirm-rescure': ok('91', '救援请求已提交'),
+    'car/list': ok([CAR]),
+    ...(o.routes ?? {}),
+  }
+  const made = await startHome(mode, {
+    routes,
+    storage: { token: o.token ?? 't1' },
+    session: o.session,
+    map: o.map,
+    rescue: rescuePart,
+    ...(o.position ? { position: o.position } : {}),
+  })
+  const area = () => made.wrapper.get('section.rescue')
+  const button = (name: string) => made.wrapper.findAll('button').find((b) => b.text() === name)
+  const tab = async () => {
+    await made.wrapper.findAll('[role=tab]').at(-1)!.trigger('click')
+    await settle()
+  }
+  const input = (label: string) => made.wrapper.get(`[aria-label="${label}"]`).element as HTMLInputElement
+  return { ...made, area, button, tab, input }
+}
+
+/** Messages of both hosts: native toasts and alerts, WeChat message boxes. */
+const said = (fake: { log: { kind: string; text?: unknown }[] }) =>
+  fake.log.filter((e) => ['toast', 'alert', 'messageBox'].includes(e.kind)).map((e) => e.text)
+
+describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
+  it('without a token: the sign-in invitation, no call, the indicator closed; 登录 opens the login', async () => {
+    const { fake, tab, area, button, state } = await open(mode, { token: '' })
+    const n = fake.requests.length
+    await tab()
+    expect(state.selected).toBe('rescue')
+    expect(area().text()).toContain('您当前还未登录，请先登录')
+    expect(fake.requests.length).toBe(n)
+    expect(fake.log.at(-1)!.kind).toBe(mode === 'native' ? 'waiting.close' : 'loading.close')
+    await button('登录')!.trigger('click')
+    if (mode === 'native') expect(fake.log.slice(-2).map((e) => e.kind + ' ' + (e.page ?? ''))).toEqual(['waiting.show ', 'window.create login.html'])
+    else expect(fake.log.at(-1)).toMatchObject({ kind: 'go', url: '/zent/app/web/login.html' })
+  })
+
+  it.each([
+    ['0', 'ask'],
+    ['2', 'ask'],
+    ['01', 'ask'],
+    ['1', 'running'],
+  ])('count %j shows the %s panel with the rules', async (count, panel) => {
+    const { fake, tab, area } = await open(mode, { routes: { 'rescure/rescure-count': ok({ count, rescure_id: '55' }) } })
+    await tab()
+    expect(fake.requests.at(-1)).toMatchObject({ route: 'rescure/rescure-count', fields: { token: 't1' }, timeoutMs: 10000 })
+    const t = area().text()
+    expect(t.includes('你有1个救援订单正在进行中')).toBe(panel === 'running')
+    expect(t.includes('我车子遇到麻烦了，我要')).toBe(panel === 'ask')
+    expect(t).toContain('救援规则：')
+    expect(t).toContain('3.客服电话：' + config.hotline)
+  })
+
+  it('点击查看 opens the progress of the running rescue', async () => {
+    const { fake, tab, button } = await open(mode, { routes: { 'rescure/rescure-count': ok({ count: '1', rescure_id: '55' }) } })
+    await tab()
+    await button('点击查看')!.trigger('click')
+    if (mode === 'native') expect(fake.kinds('window.create').at(-1)).toMatchObject({ page: 'rescueState.html', id: 'rescueState', extras: { rescure_id: '55' } })
+    else {
+      expect(fake.session.get('rescure_id')).toBe('55')
+      expect(fake.log.at(-1)).toMatchObject({ kind: 'go', url: '/zent/app/web/rescueState.html' })
+    }
+  })
+
+  it.each([
+    ['401', { status: '401', message: '' }, mode === 'native' ? 'confirm' : 'dialog'],
+    ['refused', { status: '500', message: '服务繁忙' }, mode === 'native' ? 'alert' : 'messageBox'],
+    ['failed', { fail: 'network' as const }, mode === 'native' ? 'alert' : 'messageBox'],
+  ])('count %s: the indicator closes first, then the report', async (_n, answer, kind) => {
+    const { fake, tab } = await open(mode, { routes: { 'rescure/rescure-count': answer } })
+    fake.log.length = 0
+    await tab()
+    const kinds = fake.log.map((e) => e.kind)
+    expect(kinds.indexOf(kind)).toBeGreaterThan(kinds.lastIndexOf(mode === 'native' ? 'waiting.close' : 'loading.close'))
+  })
+})
+
+const ADDRESS = { address: '江苏省常州市天宁区红梅路', province: '江苏省', city: '常州市', district: '天宁区' }
+
+describe.each(['native', 'wechat'] as const)('rescue form (%s)', (mode) => {
+  /** The form opened by 寻求救援; `geocoder` false: the address never comes. */
+  async function form(o: Options & { geocoder?: boolean } = {}) {
+    const made = await open(mode, o)
+    made.map.service.reverseGeocode = async (point) => {
+      made.map.log.push({ kind: 'geocode', point })
+      if (o.geocoder === false) return new Promise<never>(() => {})
+      return { ...ADDRESS, point }
+    }
+    await made.tab()
+    await made.button('寻求救援')!.trigger('click')
+    await settle()
+    return made
+  }
+  const send = async (made: Awaited<ReturnType<typeof form>>) => {
+    made.fake.log.length = 0
+    await made.button('立即求助')!.trigger('click')
+    await settle()
+  }
+  const fill = async (made: Awaited<ReturnType<typeof form>>, item = '搭电', address = '高架桥下') => {
+    if (item) await made.button(item)!.trigger('click')
+    if (address) await made.wrapper.get('[aria-label="具体位置"]').setValue(address)
+  }
+
+  it('寻求救援 locates and fills the form; the request sends it in order and hands it to the payment', async () => {
+    const made = await form()
+    const { fake, map, wrapper, input, button, area } = made
+    const located = mode === 'native' ? { lng: 119.9741 + SHIFT, lat: 31.8112 + SHIFT } : { lng: 119.98, lat: 31.82 }
+    expect(map.of('geocode').at(-1)!.point).toEqual(located)
+    expect(area().text()).toContain('江苏省常州市天宁区红梅路')
+    expect(area().text()).not.toContain('救援规则')
+    expect(wrapper.findAll('.item').map((b) => b.text())).toEqual(['搭电', '拖车', '换胎'])
+    expect([input('车牌').value, input('姓名').value, input('手机').value, input('价格').value]).toEqual(['苏D12345', '张三', '13800138000', '0.00'])
+    await button('拖车')!.trigger('click')
+    await button('换胎')!.trigger('click')
+    expect(input('价格').value).toBe('60.5')
+    expect(wrapper.findAll('.item.on').map((b) => b.text())).toEqual(['换胎'])
+    await fill(made, '', '高架桥下')
+    await send(made)
+    const sent = fake.requests.at(-1)!
+    expect(sent.route).toBe('rescure/confirm-rescure')
+    expect(Object.entries(sent.fields)).toEqual([
+      ['token', 't1'],
+      ['district', '天宁区'],
+      ['city', '常州市'],
+      ['province', '江苏省'],
+      ['car_id', '7'],
+      ['address', '高架桥下'],
+      ['phone', '13800138000'],
+      ['describ', ''],
+      ['lng', String(located.lng)],
+      ['lat', String(located.lat)],
+      ['item_id', '3'],
+      ['rescure_price', '60.5'],
+    ])
+    const handed = {
+      item_name: '换胎',
+      item_id: '3',
+      phone: '13800138000',
+      province: '江苏省',
+      city: '常州市',
+      district: '天宁区',
+      location: '江苏省常州市天宁区红梅路',
+      address: '高架桥下',
+      owner: '张三',
+      car_num: '苏D12345',
+      total_price: '60.5',
+      rescure_id: '91',
+    }
+    if (mode === 'native') {
+      expect(fake.log[0]).toEqual({ kind: 'waiting.show', title: '发布求助中.....' })
+      expect(fake.kinds('window.create')).toEqual([{ kind: 'window.create', page: 'rescuePay.html', id: 'rescuePay', options: undefined, extras: handed }])
+      // the payment screen closes the waiting indicator
+      expect(fake.kinds('waiting.close')).toEqual([])
+    } else {
+      expect(fake.log[0]).toEqual({ kind: 'loading.show', text: '发布求助中...' })
+      expect(JSON.parse(fake.session.get('resucekey')!)).toEqual(handed)
+      expect(fake.log.at(-1)).toMatchObject({ kind: 'go', url: '/zent/app/web/rescuePay.html' })
+    }
+  })
+
+  it.each([
+    ['no item', { item: '' }, '请选择救援项目'],
+    ['no vehicle (car "")', { car: '' }, '请选择车辆'],
+    ['no phone', { phone: '' }, '请填写手机号'],
+    ['the address not yet there', { geocoder: false }, '位置信息异常'],
+    ['no detailed position', { address: '' }, '请填写详细位置信息'],
+  ])('%s: stops at its message and sends nothing', async (_n, c: { item?: string; car?: unknown; phone?: string; geocoder?: boolean; address?: string }, message) => {
+    const made = await form({
+      geocoder: c.geocoder,
+      routes: { 'rescure/items': c.phone === '' ? ok({ items: ITEMS, phone: '', car: CAR }) : itemsRoute('car' in c ? c.car : CAR) },
+    })
+    if ('car' in c) expect(made.input('姓名').value).toBe('未填写')
+    await fill(made, c.item ?? '搭电', c.address ?? '高架桥下')
+    await send(made)
+    expect(made.fake.requests.at(-1)!.route).toBe('rescure/items')
+    expect(made.fake.log).toEqual([mode === 'native' ? { kind: 'toast', text: message, long: false } : { kind: 'messageBox', text: message }])
+  })
+
+  it('a vehicle without owner shows and hands on "未填写"; the description is sent as typed', async () => {
+    const made = await form({ routes: { 'rescure/items': itemsRoute({ car_id: 8, plate_no: '苏DA8866', owner: '' }) } })
+    expect(made.input('姓名').value).toBe('未填写')
+    await made.wrapper.get('textarea').setValue('打不着火')
+    await fill(made)
+    await send(made)
+    expect(made.fake.requests.at(-1)!.fields).toMatchObject({ car_id: '8', describ: '打不着火', rescure_price: '80.00' })
+    const handed = mode === 'native' ? made.fake.kinds('window.create')[0].extras : JSON.parse(made.fake.session.get('resucekey')!)
+    expect(handed).toMatchObject({ owner: '未填写', car_num: '苏DA8866' })
+  })
+
+  it.each([
+    ['401', { status: '401', message: '' }],
+    ['refused', { status: '500', message: '你有救援订单正在进行中' }],
+    ['failed', { fail: 'timeout' as const }],
+  ])('the request %s: indicator closed, reported, the form keeps its values', async (_n, answer: FakeRoute & { status?: string }) => {
+    const made = await form({ routes: { 'rescure/confirm-rescure': answer } })
+    await fill(made)
+    await send(made)
+    const kinds = made.fake.log.map((e) => e.kind)
+    const closed = kinds.indexOf(mode === 'native' ? 'waiting.close' : 'loading.close')
+    expect(closed).toBeGreaterThan(0)
+    expect(kinds.slice(closed + 1)).toEqual([answer.status === '401' ? (mode === 'native' ? 'confirm' : 'dialog') : mode === 'native' ? 'alert' : 'messageBox'])
+    if (answer.status === '500') expect(said(made.fake)).toEqual(['你有救援订单正在进行中'])
+    expect(made.input('具体位置').value).toBe('高架桥下')
+    expect(made.wrapper.findAll('.item.on').map((b) => b.text())).toEqual(['搭电'])
+  })
+
+  it('the plate field asks for the vehicles and opens the selection with them', async () => {
+    const made = await form()
+    made.fake.log.length = 0
+    await made.wrapper.get('.plate').trigger('click')
+    await settle()
+    if (mode === 'native') {
+      expect(made.fake.log.map((e) => e.kind)).toEqual(['waiting.show', 'request', 'window.create'])
+      expect(made.fake.log[0].title).toBe('拼命加载中.....')
+      expect(made.fake.log[2]).toMatchObject({ page: 'selectCar.html', id: 'selectCar', extras: { car: [CAR] } })
+    } else {
+      expect(JSON.parse(made.fake.session.get('carList')!)).toEqual([CAR])
+      expect(made.fake.log.at(-1)).toMatchObject({ kind: 'go', url: '/zent/app/web/selectCar.html' })
+    }
+  })
+})
+
+describe('rescue form, native host', () => {
+  it('the phone reports no position: the alert, no form; the converter failing says the same', async () => {
+    for (const o of [{ position: { code: 2, message: 'denied' } }, { map: { convertStatus: 1 } }]) {
+      const made = await open('native')
+      await made.tab()
+      made.fake.position = o.position
+      if (o.map) made.map.service.convertToBd09 = async () => ({ status: 1, points: [] })
+      made.fake.log.length = 0
+      await made.button('寻求救援')!.trigger('click')
+      await settle()
+      expect(made.fake.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual(['定位服务权限异常,请开启定位权限'])
+      expect(made.fake.requests.at(-1)!.route).toBe('rescure/rescure-count')
+      expect(made.button('立即求助')).toBeUndefined()
+      document.body.innerHTML = ''
+    }
+  })
+
+  it('orderCar fills plate and name and leaves the rest; `back` shows the rescue tab from any tab', async () => {
+    const made = await open('native')
+    await made.tab()
+    await made.button('寻求救援')!.trigger('click')
+    await settle()
+    await made.wrapper.get('[aria-label="具体位置"]').setValue('高架桥下')
+    made.fake.deliver('orderCar', { car_id: '9', plate_no: '苏D3K521', owner: '' })
+    await settle()
+    expect([made.input('车牌').value, made.input('姓名').value, made.input('具体位置').value]).toEqual(['苏D3K521', '未填写', '高架桥下'])
+    await made.wrapper.findAll('[role=tab]')[0].trigger('click')
+    await settle()
+    expect(made.state.rescueVisible).toBe(false)
+    made.fake.deliver('back')
+    await settle()
+    expect(made.state.selected).toBe('rescue')
+    expect(made.state.rescueVisible).toBe(true)
+    expect(made.fake.requests.at(-1)!.route).toBe('rescure/rescure-count')
+  })
+})
+
+describe('rescue form, WeChat host', () => {
+  const HANDED = JSON.stringify({ car_id: '9', plate_no: '苏D3K521', owner: '李四' })
+
+  it('a vehicle handed back under carInfo reopens the form with it, and the key is removed', async () => {
+    const made = await open('wechat', { session: { carInfo: HANDED } })
+    expect(made.fake.session.has('carInfo')).toBe(false)
+    expect(made.state.selected).toBe('rescue')
+    expect(made.area().text()).toContain('故障描述')
+    expect([made.input('车牌').value, made.input('姓名').value]).toEqual(['苏D3K521', '李四'])
+    expect(made.fake.requests.map((r) => r.route)).toContain('rescure/items')
+  })
+
+  it('carInfo without a token shows the invitation; a failed geolocation says "定位异常" after closing the loading box', async () => {
+    const signedOut = await open('wechat', { token: '', session: { carInfo: HANDED } })
+    expect(signedOut.area().text()).toContain('请先登录')
+    expect(signedOut.fake.session.has('carInfo')).toBe(false)
+    document.body.innerHTML = ''
+    const lost = await open('wechat', { session: { carInfo: HANDED }, map: { geolocation: { status: 6 } } })
+    const kinds = lost.fake.log.map((e) => e.kind)
+    expect(lost.fake.log.at(-1)).toEqual({ kind: 'messageBox', text: '定位异常' })
+    expect(kinds.at(-2)).toBe('loading.close')
+    expect(lost.button('立即求助')).toBeUndefined()
+  })
+})

@@ -1,0 +1,141 @@
+/**
+ * The order list: the user's orders of one state at a time, under three tabs. Each row opens the
+ * order's details and, by its state, the redemption code, the rating or the payment.
+ */
+import { createApp, reactive } from 'vue'
+import type { Frame, RequestOptions } from '../frame/frame.ts'
+import { createDirect, historyGuard, openWindow, preload, returnById, showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import type { Extras } from '../platform/host.ts'
+import AllOrder from './AllOrder.vue'
+import { asTab, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
+
+export interface AllOrderState {
+  /** The highlighted tab. */
+  tab: TabId
+  rows: OrderSummary[]
+  /** The server answered with no list at all: "暂无数据". */
+  empty: boolean
+  /** The header's back arrow (the WeChat browser host hides it). */
+  backArrow: boolean
+}
+
+export interface AllOrderScreen {
+  state: AllOrderState
+  tabs: typeof TABS
+  /** Loads the list for a state text and highlights `tab` once it is drawn. */
+  load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean>
+  typeChange(tab: TabId): Promise<void>
+  openDetails(row: OrderSummary): void
+  openCode(row: OrderSummary): void
+  openEvaluate(row: OrderSummary): void
+  openPayment(row: OrderSummary): void
+  back(): void
+}
+
+function rowsOf(data: unknown): { rows: OrderSummary[]; empty: boolean } {
+  if (data === null || data === undefined || data === '') return { rows: [], empty: true }
+  if (!Array.isArray(data)) throw new Error('order list of an unexpected shape')
+  return { rows: data as OrderSummary[], empty: false }
+}
+
+export function allOrderScreen(f: Frame): AllOrderScreen {
+  const state = reactive<AllOrderState>({ tab: 'unpaid', rows: [], empty: false, backArrow: f.mode === 'native' })
+
+  async function load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean> {
+    return f.load<unknown>(
+      'order/order-list',
+      { page: '1', token: f.token(), state: status },
+      (ok) => {
+        const { rows, empty } = rowsOf(ok.data)
+        state.rows = rows
+        state.empty = empty
+        state.tab = tab
+      },
+      options,
+    )
+  }
+
+  const screen: AllOrderScreen = {
+    state,
+    tabs: TABS,
+    load,
+    async typeChange(tab) {
+      if (tab === state.tab) return
+      state.tab = tab
+      // Each tab's label is its state text, so deciding by the id or by the label comes to the same.
+      await load(tab, stateOfTab(tab))
+    },
+    openDetails(row) {
+      if (!f.isLogin()) {
+        void f.showLogin()
+        return
+      }
+      if (f.host.mode === 'native') f.create('orderDetails.html', 'orderDetails.html', { order_id: row.order_id })
+      else {
+        f.handoff().session.set('order_id', text(row.order_id))
+        f.create('orderDetails.html')
+      }
+    },
+    openCode(row) {
+      if (f.host.mode === 'native') f.create('orderCode.html', 'orderCode.html', { order_id: row.order_id })
+      else {
+        f.handoff().session.set('order_id', text(row.order_id))
+        f.create('orderCode.html')
+      }
+    },
+    openEvaluate(row) {
+      if (f.host.mode === 'native') openWindow(f.host, 'evaluate.html', 'evaluate.html', undefined, { logo: text(row.logo), order_id: row.order_id })
+      else {
+        const s = f.handoff().session
+        s.set('logo', text(row.logo))
+        s.set('order_id', text(row.order_id))
+        f.create('evaluate.html')
+      }
+    },
+    openPayment(row) {
+      const values = { order_id: row.order_id, total_price: row.total_price, pay_price: row.pay_price }
+      if (f.host.mode === 'native') {
+        f.host.ui.showWaiting('跳转中.....')
+        createDirect(f.host, 'payMent.html', 'payMent', values as Extras)
+      } else {
+        const s = f.handoff().session
+        s.set('order_id', text(row.order_id))
+        s.set('total_price', text(row.total_price))
+        s.set('pay_price', text(row.pay_price))
+        f.create('payMent.html')
+      }
+    },
+    back: () => f.back(),
+  }
+  return screen
+}
+
+function mount(f: Frame, el: Element | string = '#app'): AllOrderScreen {
+  const screen = allOrderScreen(f)
+  createApp(AllOrder, { screen }).mount(el)
+  return screen
+}
+
+export const allOrder: PageBehaviour = {
+  async native(f: NativeFrame) {
+    const screen = mount(f)
+    const host = f.host
+    preload(host, 'personalCenter.html', 'userCenter')
+    f.setBack(() => void returnById(host, 'userCenter'), 'back')
+    host.windows.onEvent('back', (detail) => {
+      const tab = asTab(detail?.state)
+      void screen.load(tab, text(detail?.status) || stateOfTab(tab))
+    })
+    const extras = host.windows.extras()
+    const tab = asTab(extras.state)
+    if (await screen.load(tab, text(extras.status) || stateOfTab(tab), { underOpener: true })) await showSelf(host)
+  },
+  async wechat(f: WechatFrame) {
+    const screen = mount(f)
+    historyGuard(f.host, 'allOrder')
+    const s = f.handoff().session
+    const tab = asTab(s.get('state'))
+    await screen.load(tab, s.get('status') || stateOfTab(tab))
+  },
+}

@@ -1,0 +1,138 @@
+/**
+ * Rating an order after the visit: one to five stars, a text and (native host) pictures from the
+ * gallery, each uploaded at once with `order/upload-pic`; the rating goes with `order/comment-order`.
+ */
+import { createApp, reactive } from 'vue'
+import type { Frame } from '../frame/frame.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import { text } from './orders.ts'
+import Evaluate from './Evaluate.vue'
+import { hostPictures, noPictures, ratingPicture, type PictureLoader } from './pictureScale.ts'
+
+export const TEXTS = {
+  noRating: '请选择评分',
+  noContent: '请输入评价内容',
+  fromGallery: '从手机相册选择',
+  cancel: '取消',
+  uploading: '上传中...',
+  pictureFailed: '图片读取失败',
+} as const
+
+export interface EvaluateState {
+  logo: string
+  /** 0 before the first tap on a star, then 1 to 5. */
+  rating: number
+  content: string
+  /** Address of the last picture uploaded. */
+  picture: string
+  /** The picture area only acts in the native host. */
+  canAddPicture: boolean
+}
+
+export interface EvaluateScreen {
+  state: EvaluateState
+  rate(k: number): void
+  setContent(text: string): void
+  addPicture(): Promise<void>
+  submit(): Promise<void>
+  back(): void
+}
+
+export interface EvaluateHanded {
+  logo: string
+  order_id: string
+}
+
+export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: PictureLoader = f.host.mode === 'native' ? hostPictures(f.host) : noPictures): EvaluateScreen {
+  const state = reactive<EvaluateState>({ logo: handed.logo, rating: 0, content: '', picture: '', canAddPicture: f.mode === 'native' })
+
+  function warn(message: string): void {
+    if (f.mode === 'native') void f.handleMessage(message)
+    else {
+      f.idle()
+      f.layerMsg(message)
+    }
+  }
+
+  return {
+    state,
+    rate(k) {
+      if (k >= 1 && k <= 5) state.rating = Math.floor(k)
+    },
+    setContent(value) {
+      state.content = value
+    },
+    async addPicture() {
+      if (f.host.mode !== 'native') return
+      const host = f.host
+      const choice = await host.ui.actionSheet(undefined, TEXTS.cancel, [TEXTS.fromGallery])
+      if (choice !== 1) return
+      let address: string
+      try {
+        address = await host.system.pickFromGallery()
+      } catch {
+        return
+      }
+      if (!address) return
+      host.ui.showWaiting(TEXTS.uploading)
+      let pic: string
+      try {
+        pic = (await ratingPicture(pictures, address + '?version=' + Date.now())).dataUrl
+      } catch {
+        host.ui.closeWaiting()
+        host.ui.toast(TEXTS.pictureFailed)
+        return
+      }
+      const outcome = await f.call<unknown>('order/upload-pic', { order_id: handed.order_id, pic })
+      host.ui.closeWaiting()
+      if (outcome.kind === 'failed') {
+        void f.handleErr(outcome.timeout)
+        return
+      }
+      if (outcome.message) host.ui.toast(outcome.message)
+      if (outcome.kind === 'ok' && outcome.data) state.picture = text(outcome.data)
+    },
+    async submit() {
+      if (!state.rating) return warn(TEXTS.noRating)
+      if (state.content === '') return warn(TEXTS.noContent)
+      const ok = await f.request('order/comment-order', {
+        token: f.token(),
+        order_id: handed.order_id,
+        comment_star: String(state.rating),
+        comment_content: state.content,
+        // Pictures reach the server only through order/upload-pic, tied to the order.
+        comment_pics: '',
+      })
+      if (!ok) return
+      if (f.host.mode === 'native') {
+        f.host.ui.toast(ok.message)
+        return
+      }
+      const browser = f.host.location
+      f.idle()
+      f.layerMsg(ok.message)
+      const from = browser.referrer()
+      if (from) browser.go(from)
+      else browser.back()
+    },
+    back: () => f.back(),
+  }
+}
+
+function mount(f: Frame, handed: EvaluateHanded): EvaluateScreen {
+  const screen = evaluateScreen(f, handed)
+  createApp(Evaluate, { screen }).mount('#app')
+  return screen
+}
+
+export const evaluate: PageBehaviour = {
+  // Opened with the runtime's window opener, which shows the window once the page has loaded.
+  native(f: NativeFrame) {
+    const x = f.host.windows.extras()
+    mount(f, { logo: text(x.logo), order_id: text(x.order_id) })
+  },
+  wechat(f: WechatFrame) {
+    const s = f.handoff().session
+    mount(f, { logo: s.get('logo') ?? '', order_id: s.get('order_id') ?? '' })
+  },
+}

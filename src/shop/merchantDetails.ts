@@ -1,0 +1,465 @@
+/**
+ * Shop details `merchantDetails`: the shop's header, pictures, services by type with steppers, the
+ * selection sheet, the purchase that builds an order draft, contact and the route to the shop.
+ */
+import { createApp, reactive } from 'vue'
+import { config } from '../frame/config.ts'
+import type { Frame, RequestOptions } from '../frame/frame.ts'
+import { createDirect, openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import type { Extras } from '../platform/host.ts'
+import { statusBarInset } from '../frame/runmode.ts'
+import type { MapServices } from '../frame/position.ts'
+import { lineCents, toCents, yuanOf, yuanText } from './money.ts'
+import { roundedStars, scoreText } from './stars.ts'
+import MerchantDetails from './MerchantDetails.vue'
+
+export type Flag = string | number
+
+export interface ServiceItem {
+  server_id: string | number
+  server_name: string
+  server_sub: string
+  server_price: string | number
+  promotion_price: string | number
+  is_promotion: Flag
+  is_ticket: Flag
+  type_name: string
+}
+
+export interface ServiceGroup {
+  type_name: string
+  is_ticket: Flag
+  servers: ServiceItem[]
+}
+
+export interface ShopComment {
+  user_logo: string
+  username: string
+  comment_star: number | string
+  comment_content: string
+  comment_date: string
+}
+
+export interface ShopDetail {
+  shop_id: string | number
+  shop_name: string
+  logo: string
+  pics: string[] | ''
+  comment_star: number | string
+  comment_count: string
+  order_amount: number | string
+  open_at: string
+  end_at: string
+  is_work: Flag
+  shop_phone: string
+  location: string
+  shop_lat: number | string
+  shop_lng: number | string
+  servers: ServiceGroup[]
+  comments?: ShopComment[] | '' | null
+}
+
+/** One bought service as the purchase sends it and the order draft carries it. */
+export interface OrderLine {
+  server_id: string | number
+  amount: string
+  unit_price: number
+  total_price: number
+  server_price: number
+  server_name: string
+}
+
+export interface OrderDraft {
+  shop: Record<string, unknown>
+  servers: OrderLine[]
+  tickets: unknown[]
+  total: number
+  real: number
+  car: unknown
+}
+
+/** A row of the service list or the selection sheet, with its own count. */
+export interface Row {
+  item: ServiceItem
+  count: number
+  /** Sheet rows only: brought to 0 in the sheet. */
+  hidden: boolean
+}
+
+export interface MerchantState {
+  detail: ShopDetail | null
+  /** Index of the highlighted tab. */
+  tab: number
+  rows: Row[]
+  sheet: Row[]
+  items: number
+  cents: number
+  sheetOpen: boolean
+  viewerOpen: boolean
+  /** The immersive status bar's height (native host), kept clear above the back arrow. */
+  inset: number
+}
+
+export const TEXT = {
+  loading: '拼命加载中.....',
+  contactTitle: '你是想联系',
+  cancel: '取消',
+  shopPhone: '商家电话：',
+  hotline: '客服热线：',
+  noPositionNative: '获取到您的位置信息失败，将使用默认位置导航',
+  noPositionWechat: '获取到您的位置信息失败，请确认打开定位服务且赋予了权限',
+  openFailed: '打开浏览器失败',
+  nothingChosen: '未选购商品',
+} as const
+
+export const isYes = (flag: unknown): boolean => flag === '1' || flag === 1
+
+/** The unit price of an item: the promotion price when promoted, else the list price. */
+export function unitPrice(item: ServiceItem): string | number {
+  return isYes(item.is_promotion) ? item.promotion_price : item.server_price
+}
+
+/** The tab width: equal shares of the row, less 0.3 percent each. */
+export function tabWidth(groups: number): string {
+  return groups > 0 ? `${100 / groups - 0.3}%` : '100%'
+}
+
+/** The shop's pictures: a list, or none when the server sends the empty text. */
+export function picturesOf(detail: ShopDetail): string[] {
+  return Array.isArray(detail.pics) ? detail.pics.filter((p) => typeof p === 'string') : []
+}
+
+/** "4.5分 已服务 853 单" */
+export function ratingLine(detail: ShopDetail): { score: string; served: string } {
+  return { score: scoreText(detail.comment_star) + '分', served: `已服务 ${detail.order_amount ?? 0} 单` }
+}
+
+export { roundedStars }
+
+function checkDetail(data: unknown): ShopDetail {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('shop of an unexpected shape')
+  const d = data as ShopDetail
+  if (!Array.isArray(d.servers)) throw new Error('shop without services')
+  return d
+}
+
+/** The order draft's shop: the fields the next screens read or carry. */
+export function draftShop(d: ShopDetail): Record<string, unknown> {
+  const keys = ['shop_id', 'shop_name', 'shop_phone', 'logo', 'comment_star', 'open_at', 'end_at', 'is_work', 'location', 'shop_lat', 'shop_lng', 'comment_count'] as const
+  const out: Record<string, unknown> = {}
+  for (const k of keys) out[k] = d[k]
+  return out
+}
+
+/** The order lines of the chosen rows (count above 0), in sheet order, with their total in cents. */
+export function orderLines(rows: Row[]): { lines: OrderLine[]; totalCents: number } {
+  const lines: OrderLine[] = []
+  let totalCents = 0
+  for (const r of rows) {
+    if (r.count <= 0) continue
+    const unit = toCents(unitPrice(r.item))
+    const total = unit * r.count
+    totalCents += total
+    lines.push({
+      server_id: r.item.server_id,
+      amount: String(r.count),
+      unit_price: yuanOf(unit),
+      total_price: yuanOf(total),
+      server_price: yuanOf(unit),
+      server_name: r.item.server_name,
+    })
+  }
+  return { lines, totalCents }
+}
+
+export interface MerchantScreen {
+  state: MerchantState
+  /** The footer's money total, e.g. "59.7". */
+  totalText(): string
+  load(shopId: string, options?: RequestOptions): Promise<boolean>
+  selectTab(index: number): void
+  /** A tap on a service row's plus (+1) or minus (-1). */
+  listStep(row: Row, delta: 1 | -1): void
+  /** A tap on a selection-sheet row's plus or minus. */
+  sheetStep(row: Row, delta: 1 | -1): void
+  shopping(): void
+  closeSheet(): void
+  openViewer(): void
+  lunbohide(): void
+  openRatings(): void
+  purchase(): Promise<void>
+  contact(): Promise<void>
+  routeToShop(): Promise<void>
+  back(): void
+}
+
+export interface MerchantOptions {
+  /** Replaces the map service of the position rule (tests). */
+  services?: MapServices
+}
+
+export function merchantScreen(f: Frame, options: MerchantOptions = {}): MerchantScreen {
+  const services = options.services
+  const state = reactive<MerchantState>({
+    detail: null,
+    tab: 0,
+    rows: [],
+    sheet: [],
+    items: 0,
+    cents: 0,
+    sheetOpen: false,
+    viewerOpen: false,
+    inset: 0,
+  })
+  let buying = false
+
+  /** The footer (`jss`): with nothing chosen the sheet closes. */
+  function jss(items: number, cents: number) {
+    state.items = items
+    state.cents = cents
+    if (items <= 0) {
+      state.items = 0
+      state.sheetOpen = false
+    }
+  }
+
+  /** Recount from the list (`shopCert`). */
+  function shopCert() {
+    let items = 0
+    let cents = 0
+    const sheet: Row[] = []
+    for (const r of state.rows) {
+      if (r.count > 0) {
+        items += r.count
+        cents += lineCents(unitPrice(r.item), r.count)
+        sheet.push({ item: r.item, count: r.count, hidden: false })
+      } else {
+        r.count = 0
+      }
+    }
+    state.sheet = items > 0 ? sheet : []
+    jss(items, cents)
+  }
+
+  /** Recount from the sheet (`shoppingCart`). */
+  function shoppingCart() {
+    for (const r of state.rows) r.count = 0
+    let items = 0
+    let cents = 0
+    for (const s of state.sheet) {
+      items += Math.max(0, s.count)
+      const row = state.rows.find((r) => String(r.item.server_id) === String(s.item.server_id))
+      if (row) row.count = Math.max(0, s.count)
+      if (s.count > 0) cents += lineCents(unitPrice(s.item), s.count)
+      else {
+        s.count = 0
+        s.hidden = true
+      }
+    }
+    jss(items, cents)
+  }
+
+  /** Departures for the purchase call: in WeChat there is no indicator, but dialogs close first. */
+  function purchaseOptions(): RequestOptions {
+    if (f.mode === 'native') return { busy: TEXT.loading, keepBusy: true, timeoutMs: 10_000 }
+    return { underOpener: true, timeoutMs: 10_000 }
+  }
+
+  function openPlaceOrder(draft: OrderDraft) {
+    if (f.host.mode === 'native') {
+      // The waiting indicator stays up until the confirmation has built itself.
+      createDirect(f.host, 'placeOrder.html', 'placeOrder', JSON.parse(JSON.stringify(draft)) as Extras)
+    } else {
+      f.handoff().session.setJson('orderDetail', draft)
+      f.create('placeOrder.html')
+    }
+  }
+
+  async function navigate(originLat: number, originLng: number, city: string) {
+    const d = state.detail!
+    const query =
+      `origin=latlng:${originLat},${originLng}|name:我的位置` +
+      `&destination=latlng:${d.shop_lat},${d.shop_lng}|name:${d.shop_name}` +
+      `&mode=driving&output=html&region=${city}`
+    const web = encodeURI(`${config.mapWebHost}/direction?${query}&src=Halvorn|Quorvex`)
+    if (f.host.mode === 'wechat') {
+      f.host.location.go(web)
+      return
+    }
+    const system = f.host.system
+    const os = system.os()
+    if (os !== 'Android' && os !== 'iOS') return
+    const installed = os === 'Android' ? system.isAppInstalled({ pname: 'com.baidu.BaiduMap' }) : system.isAppInstalled({ action: 'baidumap://' })
+    // Android opens the web direction page in the system browser either way; iOS the app when it is there.
+    const url = os === 'iOS' && installed ? encodeURI(`baidumap://map/direction?${query}&src=webapp.navi.Halvorn.Quorvex`) : web
+    try {
+      await system.openURL(url)
+    } catch {
+      await f.host.ui.alert(TEXT.openFailed, '提示', '确定')
+    }
+  }
+
+  const screen: MerchantScreen = {
+    state,
+    totalText: () => yuanText(state.cents),
+    load(shopId, options = {}) {
+      return f.load<unknown>(
+        'v1/company/detail',
+        { token: f.token(), shop_id: shopId },
+        (ok) => {
+          const d = checkDetail(ok.data)
+          const rows: Row[] = []
+          for (const g of d.servers) for (const item of g.servers ?? []) rows.push({ item, count: 0, hidden: false })
+          state.detail = d
+          state.rows = rows
+          state.sheet = []
+          state.tab = 0
+          jss(0, 0)
+        },
+        options,
+      )
+    },
+    selectTab(index) {
+      state.tab = index
+    },
+    listStep(row, delta) {
+      row.count = Math.max(0, row.count + delta)
+      shopCert()
+    },
+    sheetStep(row, delta) {
+      row.count = Math.max(0, row.count + delta)
+      shoppingCart()
+    },
+    shopping() {
+      if (state.items <= 0) return
+      state.sheetOpen = !state.sheetOpen
+    },
+    closeSheet() {
+      state.sheetOpen = false
+    },
+    openViewer() {
+      state.viewerOpen = true
+    },
+    lunbohide() {
+      state.viewerOpen = false
+    },
+    openRatings() {
+      const d = state.detail
+      if (!d) return
+      if (f.host.mode === 'native') {
+        // Handed values cross windows as clones: a plain copy, not the view's reactive record.
+        openWindow(f.host, 'exhibitionEvaluate.html', 'exhibitionEvaluate', undefined, { res: JSON.parse(JSON.stringify(d)) as Extras })
+      } else {
+        f.handoff().session.setJson('res', d)
+        f.create('exhibitionEvaluate.html')
+      }
+    },
+    async purchase() {
+      const d = state.detail
+      if (!d || state.items <= 0 || buying) return
+      if (!f.isLogin()) {
+        await f.showLogin()
+        return
+      }
+      const { lines, totalCents } = orderLines(state.sheet)
+      buying = true
+      try {
+        const ok = await f.request<{ tickets?: unknown; car?: unknown; sum?: unknown }>(
+          'ticket/ticket-list',
+          { token: f.token(), server_detail: JSON.stringify(lines), shop_id: String(d.shop_id) },
+          purchaseOptions(),
+        )
+        if (!ok) return
+        const data = ok.data ?? {}
+        const draft: OrderDraft = {
+          shop: draftShop(d),
+          servers: lines,
+          tickets: Array.isArray(data.tickets) ? data.tickets : [],
+          total: yuanOf(totalCents),
+          car: data.car ?? '',
+          real: yuanOf(totalCents - toCents(data.sum)),
+        }
+        openPlaceOrder(draft)
+      } finally {
+        buying = false
+      }
+    },
+    async contact() {
+      const d = state.detail
+      if (!d) return
+      const choices = [TEXT.shopPhone + d.shop_phone, TEXT.hotline + config.hotline]
+      const numbers = [d.shop_phone, config.hotline]
+      if (f.host.mode === 'native') {
+        const i = await f.host.ui.actionSheet(TEXT.contactTitle, TEXT.cancel, choices)
+        if (i >= 1 && i <= 2) f.host.system.dial(numbers[i - 1])
+      } else {
+        const i = await f.host.ui.sheet(choices, TEXT.cancel)
+        if (i < 0 || i > 1) return
+        f.idle()
+        f.host.openURL('tel:' + numbers[i])
+      }
+    },
+    async routeToShop() {
+      if (!state.detail) return
+      const { getPosition, toBd09, DEFAULT_CITY, DEFAULT_POINT } = await import('../frame/position.ts')
+      if (f.host.mode === 'wechat') {
+        let fix
+        try {
+          fix = await getPosition(f.host, { withCity: true, services })
+        } catch {
+          await f.host.ui.dialog(TEXT.noPositionWechat, ['确定'])
+          return
+        }
+        await navigate(fix.latitude, fix.longitude, fix.city ?? '')
+        return
+      }
+      let point: { lng: number; lat: number } | null
+      let city = ''
+      try {
+        const fix = await getPosition(f.host, { withCity: true, services })
+        point = await toBd09(f.host, fix)
+        city = fix.city ?? ''
+      } catch {
+        point = null
+      }
+      if (!point) {
+        const i = await f.host.ui.confirm(TEXT.noPositionNative, '提示', ['取消', '确定'])
+        if (i !== 1) return
+        point = { ...DEFAULT_POINT }
+        city = DEFAULT_CITY
+      }
+      await navigate(point.lat, point.lng, city)
+    },
+    back: () => f.back(),
+  }
+  return screen
+}
+
+function mount(f: Frame): MerchantScreen {
+  const screen = merchantScreen(f)
+  createApp(MerchantDetails, { screen }).mount('#app')
+  return screen
+}
+
+/** The shop id handed to this window: `shop_id`, also inside a handed shop record. */
+function handedShopId(extras: Extras): string {
+  const id = extras.shop_id
+  return id === undefined || id === null ? '' : String(id)
+}
+
+export const merchantDetails: PageBehaviour = {
+  async native(f: NativeFrame) {
+    const host = f.host
+    const screen = mount(f)
+    screen.state.inset = statusBarInset(host.userAgent()) ?? 0
+    f.setBack(() => void returnWithReload(host, 'opener'), 'none')
+    // The opener's waiting indicator is up: no second one; every failure closes it.
+    const shown = await screen.load(handedShopId(host.windows.extras()), { underOpener: true })
+    if (shown) await showSelf(host)
+  },
+  async wechat(f: WechatFrame) {
+    const screen = mount(f)
+    await screen.load(f.handoff().session.get('shop_id') ?? '')
+  },
+}

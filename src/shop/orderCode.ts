@@ -1,0 +1,58 @@
+/** The order code: the order's redemption QR picture, drawn by the server, with the order's key facts. */
+import { createApp, reactive } from 'vue'
+import type { Frame } from '../frame/frame.ts'
+import { returnById, showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import { checkRecord, preloadOnce, qrAddress, text, type OrderRecord } from './orders.ts'
+import OrderCode from './OrderCode.vue'
+
+export interface OrderCodeState {
+  order: OrderRecord | null
+  qr: string
+}
+
+export interface OrderCodeScreen {
+  state: OrderCodeState
+  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  back(): void
+}
+
+export function orderCodeScreen(f: Frame, orderId: string): OrderCodeScreen {
+  const state = reactive<OrderCodeState>({ order: null, qr: '' })
+  return {
+    state,
+    load: (options) =>
+      f.load<unknown>(
+        'order/order-detail',
+        { order_id: orderId, token: f.token() },
+        (ok) => {
+          const order = checkRecord(ok.data)
+          state.order = order
+          state.qr = qrAddress(order.order_id ?? orderId)
+        },
+        options,
+      ),
+    back: () => f.back(),
+  }
+}
+
+function mount(screen: OrderCodeScreen): void {
+  createApp(OrderCode, { screen }).mount('#app')
+}
+
+export const orderCode: PageBehaviour = {
+  async native(f: NativeFrame) {
+    const host = f.host
+    const orderId = text(host.windows.extras().order_id)
+    const screen = orderCodeScreen(f, orderId)
+    mount(screen)
+    preloadOnce(host, 'orderDetails.html', 'orderDetails.html', { order_id: orderId })
+    f.setBack(() => void returnById(host, 'orderDetails.html'), 'back')
+    if (await screen.load({ underOpener: true })) await showSelf(host)
+  },
+  async wechat(f: WechatFrame) {
+    const screen = orderCodeScreen(f, f.handoff().session.get('order_id') ?? '')
+    mount(screen)
+    await screen.load()
+  },
+}

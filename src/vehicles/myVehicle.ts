@@ -1,0 +1,172 @@
+/**
+ * The vehicle list: one card per vehicle of `car/list`. From it the user makes a vehicle the
+ * default, deletes one, opens one for editing and starts adding one through the brand picker.
+ * Every change is shown by loading the list again; the screen never edits its cards itself.
+ */
+import { createApp, reactive } from 'vue'
+import type { Frame, RequestOptions } from '../frame/frame.ts'
+import { createDirect, historyGuard, returnById, showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import type { Extras } from '../platform/host.ts'
+import MyVehicle from './MyVehicle.vue'
+import { editRecordOf, vehiclesOf, type Vehicle } from './vehicle.ts'
+
+export const TEXTS = {
+  askDefault: '确认修改默认车辆？',
+  askDelete: '确认删除该条记录？',
+  cancelled: '取消成功',
+  keepDefault: '不能删除默认车辆',
+  title: '提示',
+  yes: '确认',
+  no: '取消',
+} as const
+
+export interface MyVehicleState {
+  cards: Vehicle[]
+  /** A list has been drawn (the native add button needs the vehicle count). */
+  loaded: boolean
+}
+
+export interface MyVehicleScreen {
+  state: MyVehicleState
+  /** The picture of a brand without a logo. */
+  defaultLogo: string
+  /** Fetches the list and draws it; resolves true when drawn. */
+  load(options?: RequestOptions): Promise<boolean>
+  setDefault(car: Vehicle): Promise<void>
+  remove(car: Vehicle): Promise<void>
+  edit(car: Vehicle): void
+  add(): void
+  back(): void
+}
+
+/** "上牌日期:" and a non-breaking space, then the date or "未填写". */
+export const registLine = (date: string): string => '上牌日期:\u00a0' + (date || '未填写')
+
+export function myVehicleScreen(f: Frame): MyVehicleScreen {
+  const state = reactive<MyVehicleState>({ cards: [], loaded: false })
+
+  const load = (options?: RequestOptions) =>
+    f.load<unknown>(
+      'car/list',
+      { token: f.token() },
+      (ok) => {
+        state.cards = vehiclesOf(ok.data)
+        state.loaded = true
+      },
+      options,
+    )
+
+  /** Native host: the list again, under the indicator the change left up. */
+  const reloadUnder = async () => {
+    if (await load({ underOpener: true })) f.idle()
+  }
+
+  /** WeChat browser host: a fresh load of this page. */
+  const reopen = () => f.create('myVehicle.html')
+
+  const signedIn = (): boolean => {
+    if (f.isLogin()) return true
+    void f.showLogin()
+    return false
+  }
+
+  return {
+    state,
+    defaultLogo: f.img('default_brand.png'),
+    load,
+    async setDefault(car) {
+      if (!signedIn()) return
+      const fields = { token: f.token(), car_id: car.car_id }
+      if (f.host.mode === 'native') {
+        const ui = f.host.ui
+        const i = await ui.confirm(TEXTS.askDefault, TEXTS.title, [TEXTS.yes, TEXTS.no])
+        if (i !== 0) {
+          ui.toast(TEXTS.cancelled)
+          return
+        }
+        const ok = await f.request('car/set-def', fields, { keepBusy: true, onLogin: () => f.showLogin2() })
+        if (!ok) return
+        ui.toast(ok.message)
+        await reloadUnder()
+        return
+      }
+      const ok = await f.request('car/set-def', fields)
+      if (!ok) return
+      reopen()
+      f.layerMsg(ok.message)
+    },
+    async remove(car) {
+      if (!signedIn()) return
+      const isDefault = car.is_default === '1'
+      const fields = { car_id: car.car_id, token: f.token() }
+      if (f.host.mode === 'native') {
+        const ui = f.host.ui
+        const i = await ui.confirm(TEXTS.askDelete, TEXTS.title, [TEXTS.yes, TEXTS.no])
+        if (isDefault) {
+          ui.toast(TEXTS.keepDefault)
+          return
+        }
+        if (i !== 0) {
+          ui.toast(TEXTS.cancelled)
+          return
+        }
+        const ok = await f.request('car/del', fields, { keepBusy: true, onRefused: (message) => ui.toast(message) })
+        if (!ok) return
+        ui.toast(ok.message)
+        await reloadUnder()
+        return
+      }
+      const i = await f.host.ui.dialog(TEXTS.askDelete, [TEXTS.yes, TEXTS.no])
+      if (i !== 0) return
+      if (isDefault) {
+        f.layerMsg(TEXTS.keepDefault)
+        return
+      }
+      const ok = await f.request('car/del', fields)
+      if (!ok) return
+      f.layerMsg(ok.message)
+      reopen()
+    },
+    edit(car) {
+      if (!signedIn()) return
+      const record = editRecordOf(car)
+      if (f.host.mode === 'native') createDirect(f.host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
+      else {
+        f.handoff().persistent.setJson('carInfo', record)
+        f.create('updateCarInfo.html')
+      }
+    },
+    add() {
+      if (f.host.mode === 'native') {
+        // The picker is handed the vehicle count, known only once the list is drawn.
+        if (!state.loaded) return
+        f.create('carList.html', 'merchant', { key: 'add', dataLength: state.cards.length })
+        return
+      }
+      if (!signedIn()) return
+      f.handoff().persistent.set('carKey', 'add')
+      f.create('carList.html')
+    },
+    back: () => f.back(),
+  }
+}
+
+function mount(f: Frame): MyVehicleScreen {
+  const screen = myVehicleScreen(f)
+  createApp(MyVehicle, { screen }).mount('#app')
+  return screen
+}
+
+export const myVehicle: PageBehaviour = {
+  async native(f: NativeFrame) {
+    const screen = mount(f)
+    f.setBack(() => void returnById(f.host, 'userCenter'), 'none')
+    if (await screen.load({ underOpener: true })) await showSelf(f.host)
+  },
+  async wechat(f: WechatFrame) {
+    const screen = mount(f)
+    historyGuard(f.host, 'myVehicle')
+    await screen.load()
+  },
+}

@@ -1,0 +1,131 @@
+/**
+ * The vehicle selection: one card per vehicle of the handed `car/list` data; a tap hands the
+ * vehicle back to the opener. It calls no route and changes no vehicle.
+ *
+ * Handed in: native host the extra `car`, WeChat browser host the session key `carList` (JSON),
+ * each the `car/list` data as it came: an array of vehicles, or "" when the user has none.
+ * Handed back (VehicleChoice `{ car_id, plate_no, owner }`): native host the event `orderCar` to
+ * the opener; WeChat browser host, from the order confirmation, the `car` of the OrderDraft under
+ * `orderDetail`, then the page `placeOrder`; from anywhere else the session key `carInfo`, then
+ * the page `index`.
+ */
+import { createApp, reactive } from 'vue'
+import { toUrl } from '../frame/config.ts'
+import type { Frame } from '../frame/frame.ts'
+import { showSelf } from '../frame/nav.ts'
+import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import SelectCar from './SelectCar.vue'
+
+export const NO_VEHICLE = '请先添加车辆'
+
+export interface VehicleCard {
+  car_id: string
+  plate_no: string
+  owner: string
+  model: string
+  logo: string
+  isDefault: boolean
+}
+
+export interface VehicleChoice {
+  car_id: string
+  plate_no: string
+  owner: string
+}
+
+export interface SelectCarState {
+  cards: VehicleCard[]
+  /** The handed value was the empty text: the user has no vehicle. */
+  none: boolean
+}
+
+const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
+
+/**
+ * The cards of the handed value. An array gives one card per vehicle (in its order); the empty
+ * text, or anything that is not an array (a missing or unreadable key), gives the "no vehicle" line.
+ */
+export function readCars(handed: unknown): SelectCarState {
+  if (!Array.isArray(handed)) return { cards: [], none: true }
+  const cards = handed
+    .filter((v): v is Record<string, unknown> => !!v && typeof v === 'object')
+    .map((v) => ({
+      car_id: text(v.car_id),
+      plate_no: text(v.plate_no),
+      owner: text(v.owner),
+      model: text(v.model),
+      logo: text(v.barnd_logo),
+      isDefault: text(v.is_default) === '1',
+    }))
+  return { cards, none: false }
+}
+
+export interface SelectCarScreen {
+  state: SelectCarState
+  /** The fallback picture of a brand without a logo. */
+  defaultLogo: string
+  /** A tap on a card. */
+  choose(card: VehicleCard): void
+  back(): void
+}
+
+export function selectCarScreen(f: Frame, handed: unknown): SelectCarScreen {
+  const state = reactive<SelectCarState>(readCars(handed))
+  let chosen = false
+  return {
+    state,
+    defaultLogo: f.img('default_brand.png'),
+    choose(card) {
+      // One hand-back only: the screen is leaving.
+      if (chosen) return
+      chosen = true
+      const choice: VehicleChoice = { car_id: card.car_id, plate_no: card.plate_no, owner: card.owner }
+      if (f.host.mode === 'native') {
+        const windows = f.host.windows
+        const opener = windows.opener()
+        if (opener) windows.fire(opener, 'orderCar', { ...choice })
+        windows.close(windows.current(), 'pop-out', 300)
+        return
+      }
+      const browser = f.host.location
+      const s = f.handoff().session
+      if (fromOrderConfirmation(browser.referrer(), browser.href())) {
+        const draft = s.getJson<unknown>('orderDetail')
+        if (draft && typeof draft === 'object' && !Array.isArray(draft)) s.setJson('orderDetail', { ...draft, car: choice })
+        browser.go(toUrl('placeOrder.html'))
+      } else {
+        s.setJson('carInfo', choice)
+        browser.go(toUrl('index.html'))
+      }
+    },
+    back: () => f.back(),
+  }
+}
+
+/** The page that led here is the order confirmation (origin and path of its page address). */
+export function fromOrderConfirmation(referrer: string, here: string): boolean {
+  if (!referrer) return false
+  try {
+    const a = new URL(referrer, here)
+    const b = new URL(toUrl('placeOrder.html'), here)
+    return a.origin === b.origin && a.pathname === b.pathname
+  } catch {
+    return false
+  }
+}
+
+function mount(f: Frame, handed: unknown): SelectCarScreen {
+  const screen = selectCarScreen(f, handed)
+  createApp(SelectCar, { screen }).mount('#app')
+  return screen
+}
+
+export const selectCar: PageBehaviour = {
+  async native(f: NativeFrame) {
+    mount(f, f.host.windows.extras().car)
+    await showSelf(f.host)
+  },
+  wechat(f: WechatFrame) {
+    mount(f, f.handoff().session.getJson('carList'))
+  },
+}
