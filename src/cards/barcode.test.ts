@@ -132,11 +132,13 @@ describe('the WeChat scanning page', () => {
 
   it.each([
     [{ status: '400', message: '页面地址不正确' }, '页面地址不正确'],
+    [{ status: '401', message: '登录已过期' }, '登录已过期'],
     [{ fail: 'network' as const }, '请求失败,数据异常'],
   ])('a failed configuration is reported (%j) and "激活码" still works', async (answer, text) => {
     const { fake, root } = await start({ 'web/get-wx-info': answer })
     expect(fake.kinds('messageBox')).toEqual([{ kind: 'messageBox', text }])
     expect(fake.kinds('wx.config')).toEqual([])
+    expect(fake.kinds('dialog')).toEqual([])
     await click(byText(root.ownerDocument.body, 'button', '激活码'))
     expect(fake.kinds('go')).toEqual([{ kind: 'go', url: '/zent/app/web/activation.html' }])
   })

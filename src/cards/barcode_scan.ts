@@ -37,7 +37,12 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
 
   return {
     async configure() {
-      const ok = await f.request<WxInfo>('web/get-wx-info', { token: f.token(), url: pageAddress(f.host.location.href()) })
+      // An expired login is reported with the server's message, like any other refusal.
+      const ok = await f.request<WxInfo>(
+        'web/get-wx-info',
+        { token: f.token(), url: pageAddress(f.host.location.href()) },
+        { onLogin: (m) => f.layerMsg(m) },
+      )
       if (!ok) return
       const info = ok.data
       ;(await sdk).config({
