@@ -275,6 +275,15 @@ describe('rescue form, native host', () => {
     }
   })
 
+  it('寻求救援 asks the phone for a high-accuracy position with the address lookup', async () => {
+    const made = await open('native')
+    await made.tab()
+    made.fake.log.length = 0
+    await made.button('寻求救援')!.trigger('click')
+    await settle()
+    expect(made.fake.kinds('position')).toEqual([{ kind: 'position', options: { highAccuracy: true, withAddress: true } }])
+  })
+
   it('orderCar fills plate and name and leaves the rest; `back` shows the rescue tab from any tab', async () => {
     const made = await open('native')
     await made.tab()

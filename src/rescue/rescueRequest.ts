@@ -210,7 +210,8 @@ export function rescueTab(ctx: HomeContext): RescueTab {
     const map = await ctx.mapService()
     let point
     try {
-      const fix = await locate(f, map, false)
+      // Native host: the phone's position with its address lookup; WeChat: the browser geolocation.
+      const fix = await locate(f, map, native)
       point = await pointOf(f, map, fix)
     } catch {
       point = null
