@@ -43,8 +43,11 @@ describe.each(hosts)('card wallet (%s)', (mode) => {
     ['3', '救援', '救援电话：400-800-1234', false],
   ])('tab of kind %s (%s): range line %j, "去兑换" %s', async (_kind, label, line, redeem) => {
     const { root, fake } = await start(mode)
+    const from = fake.log.length
     await click(byText(root, '[role=tab]', label))
     expect(fake.requests.at(-1)?.fields).toEqual({ page: '1', token: 't0', type: _kind })
+    const indicator = fake.log.slice(from).filter((e) => e.kind !== 'request')
+    expect(indicator).toEqual(mode === 'native' ? [{ kind: 'waiting.show', title: undefined }, { kind: 'waiting.close' }] : [])
     expect(selected(root)).toEqual([label])
     const [c] = cards(root)
     expect(c.querySelector('p.line')?.textContent ?? null).toBe(line)

@@ -59,7 +59,8 @@ export function myCardScreen(f: Frame): MyCardScreen {
     async typeChange(kind) {
       if (kind === state.tab) return
       state.tab = kind
-      await renderTicket(kind)
+      // Only the native host shows an indicator while a tab loads.
+      await renderTicket(kind, f.mode === 'native' ? undefined : { busy: false })
     },
     async activeDidi(card) {
       const redeemed = await f.request('v1/ticket/active-didi-ticket', { token: f.token(), ticket_id: String(card.ticket_id) }, {
