@@ -37,11 +37,17 @@ describe('run mode and inset', () => {
     ['Mozilla/5.0 OtherHost/1.0 (Immersed/24)', null],
   ])('%s → %s', (ua, want) => expect(statusBarInset(ua)).toBe(want))
 
-  it('keeps the fixed sizes with an inset of 0', () => {
-    expect(headerStyles('A', 0)).toEqual({ header: { paddingTop: '0px', height: '64px', boxSizing: 'border-box' }, content: { marginTop: '64px' } })
-    expect(headerStyles('B', 24.5).content).toEqual({ paddingTop: '20px' })
-    expect(headerStyles('D', 24).header).toEqual({ marginTop: '24px' })
-    expect(headerStyles('F', 24)).toEqual({ header: { paddingTop: '24px' }, content: {} })
+  const tall = (inset: string) => ({ paddingTop: inset, height: '64px', boxSizing: 'border-box' })
+  it.each([
+    ['A', 0, tall('0px'), { marginTop: '64px' }],
+    ['A', 24, tall('24px'), { marginTop: '64px' }],
+    ['B', 24.5, tall('24.5px'), { paddingTop: '20px' }],
+    ['C', 24, tall('24px'), {}],
+    ['D', 24, { marginTop: '24px' }, { marginTop: '64px' }],
+    ['E', 0, { marginTop: '0px' }, {}],
+    ['F', 24, { paddingTop: '24px' }, {}],
+  ] as const)('variant %s with inset %s: header %j, content %j (fixed sizes kept at 0)', (variant, inset, header, content) => {
+    expect(headerStyles(variant, inset)).toEqual({ header, content })
   })
 })
 

@@ -211,13 +211,13 @@ export interface NativeHost {
 export interface WechatUi {
   /** The timed message box (closes itself after 2 seconds). */
   messageBox(text: string): void
-  /** A dialog with buttons; resolves with the index of the tapped button. */
+  /** A dialog with buttons; resolves with the index of the tapped button, or -1 when closeAll closed it. */
   dialog(text: string, buttons: string[], title?: string): Promise<number>
   /** Loading indicator over a shade; optional text. */
   loading(text?: string): void
   /** Closes the loading indicator and every box open at that moment. */
   closeAll(): void
-  /** Bottom sheet with actions; resolves with the 0-based index, or -1 when cancelled. */
+  /** Bottom sheet with actions; resolves with the 0-based index, or -1 when cancelled or closed by closeAll. */
   sheet(actions: string[], cancel: string): Promise<number>
 }
 

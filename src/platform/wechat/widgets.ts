@@ -25,6 +25,8 @@ const CSS = `
 
 export function wechatUi(doc: Document = document): WechatUi {
   const open = new Set<HTMLElement>()
+  /** What a dialog or sheet answers when it is closed from outside (by closeAll): -1. */
+  const dismissers = new Map<HTMLElement, () => void>()
   let loadingEl: HTMLElement | null = null
 
   function ensureStyle() {
@@ -43,6 +45,7 @@ export function wechatUi(doc: Document = document): WechatUi {
   function unmount(el: HTMLElement) {
     el.remove()
     open.delete(el)
+    dismissers.delete(el)
   }
   function div(cls: string, text?: string): HTMLElement {
     const el = doc.createElement('div')
@@ -80,6 +83,7 @@ export function wechatUi(doc: Document = document): WechatUi {
           unmount(wrap)
           resolve(i)
         }
+        dismissers.set(wrap, () => resolve(-1))
         buttons.forEach((label, i) => {
           const b = doc.createElement('button')
           b.type = 'button'
@@ -106,7 +110,11 @@ export function wechatUi(doc: Document = document): WechatUi {
       loadingEl = mount(wrap)
     },
     closeAll() {
-      for (const el of [...open]) unmount(el)
+      for (const el of [...open]) {
+        const dismiss = dismissers.get(el)
+        unmount(el)
+        dismiss?.()
+      }
       loadingEl = null
     },
     sheet(actions, cancel) {
@@ -119,6 +127,7 @@ export function wechatUi(doc: Document = document): WechatUi {
           unmount(wrap)
           resolve(i)
         }
+        dismissers.set(wrap, () => resolve(-1))
         shade.addEventListener('click', () => finish(-1))
         actions.forEach((label, i) => {
           const b = doc.createElement('button')
