@@ -166,7 +166,10 @@ describe('orders in the device', () => {
     await expect.poll(() => details.locator('.head .state').textContent()).toBe('待消费')
     expect(await details.locator('.head').innerText()).toContain(before.order_code)
     expect(await details.locator('footer').innerText()).toContain('预约时间：')
-    expect((await d.windows()).some((w) => w.id === 'payMent')).toBe(false)
+    // The payment screen stayed open beneath the code; the details now lie above it.
+    const ids = (await d.windows()).map((w) => w.id)
+    expect(ids.indexOf('payMent')).toBeGreaterThanOrEqual(0)
+    expect(ids.indexOf('payMent')).toBeLessThan(ids.lastIndexOf('orderDetails.html'))
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
     await shot(page, 'orderDetails-native.png')
 

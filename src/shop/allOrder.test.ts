@@ -129,6 +129,19 @@ describe('order list, native host', () => {
     await settle()
     expect(fake.requests.at(-1)?.fields.state).toBe('已退款')
     expect(selected(root)).toEqual(['待评价'])
+    expect(fake.kinds('window.show')).toEqual([])
+    expect(fake.kinds('waiting.close')).toHaveLength(1)
+  })
+
+  it('a first load that asks for a login stays hidden; the login\'s back (no values) reloads the same tab and shows the list', async () => {
+    const { root, fake } = await start('native', 'custom', '待消费', { 'order/order-list': { status: '401', message: '' } })
+    expect(fake.kinds('window.show')).toEqual([])
+    fake.routes['order/order-list'] = list
+    fake.deliver('back')
+    await settle()
+    expect(fake.requests.map((r) => r.fields.state)).toEqual(['待消费', '待消费'])
+    expect(selected(root)).toEqual(['待消费'])
+    expect(fake.kinds('window.show')).toEqual([{ kind: 'window.show', id: 'self', animation: 'pop-in', durationMs: 300 }])
   })
 })
 

@@ -8,11 +8,13 @@ import { createDirect, historyGuard, openWindow, preload, returnById, showSelf }
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import AllOrder from './AllOrder.vue'
-import { asTab, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
+import { asTab, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
 
 export interface AllOrderState {
   /** The highlighted tab. */
   tab: TabId
+  /** The state text of the rows shown (the handed one until the first list has arrived). */
+  status: string
   rows: OrderSummary[]
   /** The server answered with no list at all: "暂无数据". */
   empty: boolean
@@ -25,6 +27,8 @@ export interface AllOrderScreen {
   tabs: typeof TABS
   /** Loads the list for a state text and highlights `tab` once it is drawn. */
   load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean>
+  /** Loads the current tab's list again. */
+  reload(options?: RequestOptions): Promise<boolean>
   typeChange(tab: TabId): Promise<void>
   openDetails(row: OrderSummary): void
   openCode(row: OrderSummary): void
@@ -39,8 +43,9 @@ function rowsOf(data: unknown): { rows: OrderSummary[]; empty: boolean } {
   return { rows: data as OrderSummary[], empty: false }
 }
 
-export function allOrderScreen(f: Frame): AllOrderScreen {
-  const state = reactive<AllOrderState>({ tab: 'unpaid', rows: [], empty: false, backArrow: f.mode === 'native' })
+/** The list opens on the handed tab and state text, which it keeps while the first load is under way. */
+export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string = stateOfTab(tab)): AllOrderScreen {
+  const state = reactive<AllOrderState>({ tab, status, rows: [], empty: false, backArrow: f.mode === 'native' })
 
   async function load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean> {
     return f.load<unknown>(
@@ -51,6 +56,7 @@ export function allOrderScreen(f: Frame): AllOrderScreen {
         state.rows = rows
         state.empty = empty
         state.tab = tab
+        state.status = status
       },
       options,
     )
@@ -60,6 +66,7 @@ export function allOrderScreen(f: Frame): AllOrderScreen {
     state,
     tabs: TABS,
     load,
+    reload: (options) => load(state.tab, state.status, options),
     async typeChange(tab) {
       if (tab === state.tab) return
       state.tab = tab
@@ -111,31 +118,38 @@ export function allOrderScreen(f: Frame): AllOrderScreen {
   return screen
 }
 
-function mount(f: Frame, el: Element | string = '#app'): AllOrderScreen {
-  const screen = allOrderScreen(f)
-  createApp(AllOrder, { screen }).mount(el)
+function mount(f: Frame, tab: TabId, status: string): AllOrderScreen {
+  const screen = allOrderScreen(f, tab, status)
+  createApp(AllOrder, { screen }).mount('#app')
   return screen
 }
 
 export const allOrder: PageBehaviour = {
   async native(f: NativeFrame) {
-    const screen = mount(f)
     const host = f.host
-    preload(host, 'personalCenter.html', 'userCenter')
-    f.setBack(() => void returnById(host, 'userCenter'), 'back')
-    host.windows.onEvent('back', (detail) => {
-      const tab = asTab(detail?.state)
-      void screen.load(tab, text(detail?.status) || stateOfTab(tab))
-    })
     const extras = host.windows.extras()
     const tab = asTab(extras.state)
-    if (await screen.load(tab, text(extras.status) || stateOfTab(tab), { underOpener: true })) await showSelf(host)
+    const screen = mount(f, tab, text(extras.status) || stateOfTab(tab))
+    preload(host, 'personalCenter.html', 'userCenter')
+    f.setBack(() => void returnById(host, 'userCenter'), 'back')
+    // The order details return with the state of their order; the login screen returns without
+    // values, and the list then reloads the tab it shows.
+    host.windows.onEvent('back', (detail) => {
+      const reloaded =
+        detail?.state === undefined || detail?.state === null
+          ? screen.reload({ underOpener: true })
+          : screen.load(asTab(detail.state), text(detail.status) || stateOfTab(asTab(detail.state)), { underOpener: true })
+      void reloaded.then(async (ok) => {
+        if (ok) await shownAfterReload(host)
+      })
+    })
+    if (await screen.reload({ underOpener: true })) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
-    const screen = mount(f)
-    historyGuard(f.host, 'allOrder')
     const s = f.handoff().session
     const tab = asTab(s.get('state'))
-    await screen.load(tab, s.get('status') || stateOfTab(tab))
+    const screen = mount(f, tab, s.get('status') || stateOfTab(tab))
+    historyGuard(f.host, 'allOrder')
+    await screen.reload()
   },
 }

@@ -103,8 +103,28 @@ describe('order details, native host', () => {
     fake.log.length = 0
     fake.deliver('back')
     await settle()
-    expect(fake.log.map((e) => e.kind)).toEqual(['request', 'waiting.close'])
+    expect(fake.log.map((e) => e.kind)).toEqual(['request', 'window.show', 'waiting.close'])
     expect(footer(root).textContent).toContain('立即评价')
+  })
+
+  it('preloaded details reload on back and end the waiting, but leave showing them to the sender', async () => {
+    const { fake } = await startOn('native', orderDetails, { extras: { order_id: 41, noeffect: 1 }, routes: { 'order/order-detail': ok(record('待付款')) } }, noWindows)
+    expect(fake.kinds('window.show')).toEqual([])
+    fake.log.length = 0
+    fake.deliver('back')
+    await settle()
+    expect(fake.log.map((e) => e.kind)).toEqual(['request', 'waiting.close'])
+  })
+
+  it('a first load that asks for a login stays hidden; the login\'s back reloads and shows the details', async () => {
+    const { root, fake } = await start('native', orderDetails, record(''), { 'order/order-detail': { status: '401', message: '' } })
+    expect(fake.kinds('window.show')).toEqual([])
+    expect(fake.kinds('confirm')).toHaveLength(1)
+    fake.routes['order/order-detail'] = ok(record('待消费'))
+    fake.deliver('back')
+    await settle()
+    expect(fake.kinds('window.show')).toHaveLength(1)
+    expect(root.textContent).toContain('预约时间：')
   })
 
   it('a failed reload keeps what it showed and reports the failure', async () => {

@@ -7,7 +7,7 @@ import type { Frame } from '../frame/frame.ts'
 import { createDirect, historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Json, NativeHost } from '../platform/host.ts'
-import { checkRecord, preloadOnce, stateOfTab, tabOfState, text, type OrderRecord } from './orders.ts'
+import { checkRecord, preloadOnce, shownAfterReload, stateOfTab, tabOfState, text, type OrderRecord } from './orders.ts'
 import OrderDetails from './OrderDetails.vue'
 
 // ---------------------------------------------------------------- order details
@@ -108,8 +108,13 @@ export const orderDetails: PageBehaviour = {
     mount(screen)
     preloadOnce(host, 'allOrder.html', 'allOrder', { state: 'unpaid', status: stateOfTab('unpaid') })
     f.setBack(() => backToList(host, screen), 'back')
-    // The payment screen and the order code return here with `back`: the order may have changed.
-    host.windows.onEvent('back', () => void screen.load({ underOpener: true }).then((ok) => ok && host.ui.closeWaiting()))
+    // The payment screen and the order code return here with `back` (the order may have changed),
+    // and so does the login screen after a login that this screen asked for.
+    host.windows.onEvent('back', () => {
+      void screen.load({ underOpener: true }).then(async (ok) => {
+        if (ok) await shownAfterReload(host)
+      })
+    })
     if (await screen.load({ underOpener: true })) await showSelf(host)
   },
   async wechat(f: WechatFrame) {

@@ -32,7 +32,7 @@ describe.each(['native', 'wechat'] as const)('payment screen (%s)', (mode) => {
 describe('payment screen, native host', () => {
   const start = () => startOn('native', payMent, { extras: handed, routes, storage: { token: 't0' } })
 
-  it('preloads the order details, takes the first channel and pays with the statement as received', async () => {
+  it('preloads the order details, takes the first channel, pays with the statement as received and stays beneath the code', async () => {
     const { root, fake } = await start()
     expect(fake.log.slice(0, 3).map((e) => e.kind)).toEqual(['swipeBack', 'payment.channels', 'request'])
     fake.log.length = 0
@@ -41,7 +41,6 @@ describe('payment screen, native host', () => {
       { kind: 'payment.request', channel: 'alipay', statement: STATEMENT },
       { kind: 'waiting.show', title: '支付成功...' },
       { kind: 'window.create', page: 'orderCode.html', id: 'orderCode.html', options: undefined, extras: { order_id: '41' } },
-      { kind: 'window.close', id: 'self', animation: 'none', durationMs: undefined },
     ])
   })
 

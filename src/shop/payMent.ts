@@ -78,11 +78,10 @@ export function payMentScreen(f: Frame, handed: Handed): PayMentScreen {
       } finally {
         paying = false
       }
+      // The payment screen stays open beneath the order code; the code's back leads to the order
+      // details, which the code finds by id.
       host.ui.showWaiting('支付成功...')
       createDirect(host, 'orderCode.html', 'orderCode.html', { order_id: handed.order_id })
-      // A paid order has nothing left to pay: this screen goes, so that nothing stale stays in the
-      // window chain (code → details → list). The waiting indicator covers the change.
-      host.windows.close(host.windows.current(), 'none')
     },
     async chooseChannel() {
       if (f.host.mode !== 'native') return
