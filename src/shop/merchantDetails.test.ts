@@ -284,6 +284,24 @@ describe('shop details, route to the shop and leaving (native host)', () => {
     expect(failing.fake.kinds('alert').map((e) => e.text)).toEqual(['打开浏览器失败'])
   })
 
+  it.each([
+    ['Android', true, { pname: 'com.baidu.BaiduMap' }, 'web'],
+    ['Android', false, { pname: 'com.baidu.BaiduMap' }, 'web'],
+    ['iOS', true, { action: 'baidumap://' }, 'app'],
+    ['iOS', false, { action: 'baidumap://' }, 'web'],
+  ] as const)('%s with the map app installed: %s → tests %j and opens the %s address', async (os, installed, app, kind) => {
+    const { root, fake, host } = await native(os, { code: 2, message: 'denied' })
+    const system = (host as NativeHost).system
+    const asked: unknown[] = []
+    system.isAppInstalled = (a) => (asked.push(a), installed)
+    fake.answers.push(1)
+    await tap(button(root, '门店地址：常州市天宁区青洋北路1号'))
+    expect(asked).toEqual([app])
+    const from = '31.81836,119.999417'
+    const url = kind === 'app' ? `baidumap://map/direction?${query(from, CZ)}&src=webapp.navi.Halvorn.Quorvex` : web(from, CZ)
+    expect(fake.kinds('openURL').map((e) => e.url)).toEqual([url])
+  })
+
   it('back shows the opener at once, closes itself and sends reload; a swipe does nothing', async () => {
     const { root, fake } = await native('Android')
     expect(fake.kinds('swipeBack')).toEqual([{ kind: 'swipeBack', enabled: false }])
