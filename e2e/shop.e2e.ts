@@ -187,6 +187,18 @@ describe('buying a service', () => {
     await page.getByText('营业时间：').waitFor()
     await shot(page, 'merchantDetails-wechat')
 
+    // Contact: the page's own sheet with two telephone links.
+    await page.getByRole('button', { name: /联系电话/ }).click()
+    const contact = page.getByRole('dialog', { name: '你是想联系' })
+    await contact.waitFor()
+    expect(await contact.getByRole('link').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      expect.stringMatching(/^tel:\S+$/),
+      expect.stringMatching(/^tel:\S+$/),
+    ])
+    await shot(page, 'merchantDetails-contact-wechat')
+    await contact.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => contact.count()).toBe(0)
+
     await page.getByRole('button', { name: '查看服务评价' }).click()
     await page.waitForURL(/exhibitionEvaluate\.html/)
     await page.getByRole('heading', { name: '服务评价' }).waitFor()

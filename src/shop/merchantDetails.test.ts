@@ -188,18 +188,34 @@ describe.each(modes)('shop details (%s)', (mode) => {
     expect(footer(root)).toBe('合计：19.9元')
   })
 
-  it('the contact choice dials the shop or the hotline', async () => {
+  it('the contact choice "你是想联系" dials the shop or the hotline', async () => {
     const { root, fake } = await start(mode)
-    fake.answers.push(mode === 'native' ? 1 : 0, mode === 'native' ? 2 : 1, mode === 'native' ? 0 : -1)
-    for (let i = 0; i < 3; i++) await tap(button(root, '联系电话：0519-88886666'))
     const choices = ['商家电话：0519-88886666', '客服热线：' + config.hotline]
+    const row = () => button(root, '联系电话：0519-88886666')
     if (mode === 'native') {
+      fake.answers.push(1, 2, 0)
+      for (let i = 0; i < 3; i++) await tap(row())
       expect(fake.kinds('actionSheet')[0]).toMatchObject({ title: '你是想联系', cancel: '取消', buttons: choices })
       expect(fake.kinds('dial').map((e) => e.number)).toEqual(['0519-88886666', config.hotline])
-    } else {
-      expect(fake.kinds('sheet')[0]).toMatchObject({ actions: choices, cancel: '取消' })
-      expect(fake.kinds('openURL').map((e) => e.url)).toEqual(['tel:0519-88886666', 'tel:' + config.hotline])
+      return
     }
+    // The page's own sheet: its title, "取消" and two telephone links.
+    const contact = () => root.querySelector<HTMLElement>('[role="dialog"][aria-label="你是想联系"]')
+    await tap(row())
+    expect(contact()!.querySelector('h2')!.textContent).toBe('你是想联系')
+    const links = () => [...contact()!.querySelectorAll('a')]
+    expect(links().map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      [choices[0], 'tel:0519-88886666'],
+      [choices[1], 'tel:' + config.hotline],
+    ])
+    await tap(button(contact()!, '取消'))
+    expect(contact()).toBeNull()
+    expect(fake.kinds('openURL')).toEqual([])
+    await tap(row())
+    fake.log.length = 0
+    await tap(links()[1])
+    expect(fake.log).toEqual([{ kind: 'loading.close' }, { kind: 'openURL', url: 'tel:' + config.hotline }])
+    expect(contact()).toBeNull()
   })
 
   it('the shop\'s name opens the ratings with the whole record', async () => {
@@ -266,6 +282,24 @@ describe('shop details, route to the shop and leaving (native host)', () => {
     failing.fake.answers.push(1)
     await tap(button(failing.root, '门店地址：常州市天宁区青洋北路1号'))
     expect(failing.fake.kinds('alert').map((e) => e.text)).toEqual(['打开浏览器失败'])
+  })
+
+  it.each([
+    ['Android', true, { pname: 'com.baidu.BaiduMap' }, 'web'],
+    ['Android', false, { pname: 'com.baidu.BaiduMap' }, 'web'],
+    ['iOS', true, { action: 'baidumap://' }, 'app'],
+    ['iOS', false, { action: 'baidumap://' }, 'web'],
+  ] as const)('%s with the map app installed: %s → tests %j and opens the %s address', async (os, installed, app, kind) => {
+    const { root, fake, host } = await native(os, { code: 2, message: 'denied' })
+    const system = (host as NativeHost).system
+    const asked: unknown[] = []
+    system.isAppInstalled = (a) => (asked.push(a), installed)
+    fake.answers.push(1)
+    await tap(button(root, '门店地址：常州市天宁区青洋北路1号'))
+    expect(asked).toEqual([app])
+    const from = '31.81836,119.999417'
+    const url = kind === 'app' ? `baidumap://map/direction?${query(from, CZ)}&src=webapp.navi.Halvorn.Quorvex` : web(from, CZ)
+    expect(fake.kinds('openURL').map((e) => e.url)).toEqual([url])
   })
 
   it('back shows the opener at once, closes itself and sends reload; a swipe does nothing', async () => {

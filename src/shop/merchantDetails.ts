@@ -97,6 +97,8 @@ export interface MerchantState {
   cents: number
   sheetOpen: boolean
   viewerOpen: boolean
+  /** WeChat browser host: the contact sheet "你是想联系" is open. */
+  contactOpen: boolean
   /** The immersive status bar's height (native host), kept clear above the back arrow. */
   inset: number
 }
@@ -189,7 +191,13 @@ export interface MerchantScreen {
   lunbohide(): void
   openRatings(): void
   purchase(): Promise<void>
+  /** The contact choices: "商家电话：…" and "客服热线：…" with their numbers. */
+  contacts(): { label: string; number: string }[]
   contact(): Promise<void>
+  /** WeChat browser host: "取消" of the contact sheet. */
+  closeContact(): void
+  /** WeChat browser host: a tap on a telephone link of the contact sheet. */
+  dialContact(index: number): void
   routeToShop(): Promise<void>
   back(): void
 }
@@ -210,6 +218,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
     cents: 0,
     sheetOpen: false,
     viewerOpen: false,
+    contactOpen: false,
     inset: 0,
   })
   let buying = false
@@ -385,20 +394,35 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
         buying = false
       }
     },
-    async contact() {
+    contacts() {
       const d = state.detail
-      if (!d) return
-      const choices = [TEXT.shopPhone + d.shop_phone, TEXT.hotline + config.hotline]
-      const numbers = [d.shop_phone, config.hotline]
+      if (!d) return []
+      return [
+        { label: TEXT.shopPhone + d.shop_phone, number: String(d.shop_phone) },
+        { label: TEXT.hotline + config.hotline, number: config.hotline },
+      ]
+    },
+    async contact() {
+      const choices = screen.contacts()
+      if (!choices.length) return
       if (f.host.mode === 'native') {
-        const i = await f.host.ui.actionSheet(TEXT.contactTitle, TEXT.cancel, choices)
-        if (i >= 1 && i <= 2) f.host.system.dial(numbers[i - 1])
+        // Both choices dial at once, without the phone's own confirmation.
+        const i = await f.host.ui.actionSheet(TEXT.contactTitle, TEXT.cancel, choices.map((c) => c.label))
+        if (i >= 1 && i <= choices.length) f.host.system.dial(choices[i - 1].number)
       } else {
-        const i = await f.host.ui.sheet(choices, TEXT.cancel)
-        if (i < 0 || i > 1) return
-        f.idle()
-        f.host.openURL('tel:' + numbers[i])
+        state.contactOpen = true
       }
+    },
+    closeContact() {
+      state.contactOpen = false
+    },
+    dialContact(index) {
+      const choice = screen.contacts()[index]
+      if (!choice || f.host.mode !== 'wechat') return
+      // A tap on a link closes every open dialog and hands the number to the phone's dialler.
+      state.contactOpen = false
+      f.idle()
+      f.host.openURL('tel:' + choice.number)
     },
     async routeToShop() {
       if (!state.detail) return

@@ -70,7 +70,7 @@ describe.each(modes)('order confirmation (%s)', (mode) => {
     }
   })
 
-  it('submits the order: lines and cards as JSON text, line totals in whole cents, amounts as shortest decimals', async () => {
+  it('submits the order: lines and cards as JSON text, line totals in whole cents, amounts as shortest decimals; payment gets them as received', async () => {
     const { root, fake } = await start(mode, draft({ total: '139.60', real: '129.60' }))
     await tap(button(root, '提交订单'))
     expect(fake.requests).toEqual([
@@ -94,12 +94,12 @@ describe.each(modes)('order confirmation (%s)', (mode) => {
       expect(fake.kinds('waiting.show').map((e) => e.title)).toEqual(['下单中.....', '下单成功，正在跳转'])
       expect(fake.log.at(-1)).toEqual({
         kind: 'window.create', page: 'payMent.html', id: 'payMent', options: undefined,
-        extras: { order_id: '4100000001', total_price: '139.6', pay_price: '129.6' },
+        extras: { order_id: '4100000001', total_price: '139.60', pay_price: '129.60' },
       })
     } else {
       expect(fake.kinds('loading.show').map((e) => e.text)).toEqual(['下单中'])
       expect(shown(fake.log)).toEqual(['下单成功，正在跳转'])
-      expect(Object.fromEntries(['order_id', 'total_price', 'pay_price'].map((k) => [k, fake.session.get(k)]))).toEqual({ order_id: '4100000001', total_price: '139.6', pay_price: '129.6' })
+      expect(Object.fromEntries(['order_id', 'total_price', 'pay_price'].map((k) => [k, fake.session.get(k)]))).toEqual({ order_id: '4100000001', total_price: '139.60', pay_price: '129.60' })
       expect(fake.log.at(-1)).toEqual({ kind: 'go', url: '/zent/app/web/payMent.html' })
     }
   })

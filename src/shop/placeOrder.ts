@@ -295,7 +295,7 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
         // The indicator stays up until the next screen has built itself.
         host.ui.showWaiting(TEXT.done)
         if (free) createDirect(host, 'orderDetails.html', 'orderDetails.html', { order_id: orderId })
-        else createDirect(host, 'payMent.html', 'payMent', { order_id: orderId, total_price: decimalText(draft.total), pay_price: decimalText(draft.real) })
+        else createDirect(host, 'payMent.html', 'payMent', { order_id: orderId, total_price: text(draft.total), pay_price: text(draft.real) })
         return
       }
       f.idle()
@@ -305,8 +305,9 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       if (free) {
         f.create('orderDetails.html')
       } else {
-        s.set('total_price', decimalText(draft.total))
-        s.set('pay_price', decimalText(draft.real))
+        // The payment screen shows the amounts as this screen received them.
+        s.set('total_price', text(draft.total))
+        s.set('pay_price', text(draft.real))
         f.create('payMent.html')
       }
     },
