@@ -131,6 +131,16 @@ describe('brand picker, native host', () => {
       ['window.show', 'userCenter'],
       ['window.close', 'self'],
     ])
+    // Signed up from a login prompt raised elsewhere: no personal centre below, a new one opens.
+    const alone = await native({ key: 'add', dataLength: 0, from: 'reg' })
+    alone.host.windows.byId = () => null
+    alone.fake.log.length = 0
+    alone.fake.pressBack()
+    expect(alone.fake.log).toEqual([
+      { kind: 'waiting.show', title: '拼命加载中...' },
+      { kind: 'window.create', page: 'personalCenter.html', id: 'userCenter', options: undefined, extras: {} },
+      { kind: 'window.close', id: 'self', animation: 'pop-out', durationMs: 300 },
+    ])
     const list = await native({ key: 'add', dataLength: 1 })
     list.fake.log.length = 0
     await click(list.root.querySelector('[aria-label=返回]'))

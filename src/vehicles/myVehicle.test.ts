@@ -170,6 +170,18 @@ describe('vehicle list, native host', () => {
       { kind: 'window.close', id: 'self', animation: 'pop-out', durationMs: 300 },
     ])
   })
+
+  it('back without a personal centre below (opened after a first save from registration) opens a new one', async () => {
+    const { host, fake } = await start('native')
+    host.windows.byId = () => null
+    fake.log.length = 0
+    fake.pressBack()
+    expect(fake.log).toEqual([
+      { kind: 'waiting.show', title: '拼命加载中...' },
+      { kind: 'window.create', page: 'personalCenter.html', id: 'userCenter', options: undefined, extras: {} },
+      { kind: 'window.close', id: 'self', animation: 'pop-out', durationMs: 300 },
+    ])
+  })
 })
 
 describe('vehicle list, WeChat host', () => {
