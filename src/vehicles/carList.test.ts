@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
+import type { NativeHost } from '../platform/host.ts'
 import { carList } from './carList.ts'
 import { BRANDS, CATALOGUE, ok } from './vehicles.fixture.ts'
 
@@ -133,7 +134,7 @@ describe('brand picker, native host', () => {
     ])
     // Signed up from a login prompt raised elsewhere: no personal centre below, a new one opens.
     const alone = await native({ key: 'add', dataLength: 0, from: 'reg' })
-    alone.host.windows.byId = () => null
+    ;(alone.host as NativeHost).windows.byId = () => null
     alone.fake.log.length = 0
     alone.fake.pressBack()
     expect(alone.fake.log).toEqual([

@@ -4,6 +4,7 @@ import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { createFrame } from '../frame/frame.ts'
 import type { NativeFrame } from '../frame/page.ts'
 import { fakeNative, type FakeRoute } from '../platform/fake.ts'
+import type { NativeHost } from '../platform/host.ts'
 import { myVehicle } from './myVehicle.ts'
 import { CARS, ok } from './vehicles.fixture.ts'
 
@@ -173,7 +174,7 @@ describe('vehicle list, native host', () => {
 
   it('back without a personal centre below (opened after a first save from registration) opens a new one', async () => {
     const { host, fake } = await start('native')
-    host.windows.byId = () => null
+    ;(host as NativeHost).windows.byId = () => null
     fake.log.length = 0
     fake.pressBack()
     expect(fake.log).toEqual([
