@@ -104,6 +104,14 @@ describe('registration, password and profile in the device', () => {
     const info = await serverApi<{ phone: string }>(h.url, 'customer/info', { token: token ?? '' })
     expect(info.data.phone).toBe('13712345601')
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
+
+    // Back from the picker leads to the personal centre, opened anew as none was below.
+    await d.pressBack()
+    await expect.poll(() => top(d)).toBe('userCenter')
+    const center = await frameOf(page, { id: 'userCenter' })
+    await center.getByText('用户5601').waitFor()
+    await expect.poll(async () => (await d.waiting()).open).toBe(false)
+    expect((await d.windows()).some((w) => w.id === 'merchant')).toBe(false)
   })
 
   it('resets the password by SMS code, logs in with it, changes nickname and avatar in the profile', async () => {

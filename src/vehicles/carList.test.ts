@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
+import type { NativeHost } from '../platform/host.ts'
 import { carList } from './carList.ts'
 import { BRANDS, CATALOGUE, ok } from './vehicles.fixture.ts'
 
@@ -130,6 +131,16 @@ describe('brand picker, native host', () => {
       ['event', 'back'],
       ['window.show', 'userCenter'],
       ['window.close', 'self'],
+    ])
+    // Signed up from a login prompt raised elsewhere: no personal centre below, a new one opens.
+    const alone = await native({ key: 'add', dataLength: 0, from: 'reg' })
+    ;(alone.host as NativeHost).windows.byId = () => null
+    alone.fake.log.length = 0
+    alone.fake.pressBack()
+    expect(alone.fake.log).toEqual([
+      { kind: 'waiting.show', title: '拼命加载中...' },
+      { kind: 'window.create', page: 'personalCenter.html', id: 'userCenter', options: undefined, extras: {} },
+      { kind: 'window.close', id: 'self', animation: 'pop-out', durationMs: 300 },
     ])
     const list = await native({ key: 'add', dataLength: 1 })
     list.fake.log.length = 0

@@ -9,10 +9,11 @@
  */
 import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
-import { historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
+import { historyGuard, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import CarList from './CarList.vue'
+import { backToUserCenter } from './userCenter.ts'
 import { text } from './vehicle.ts'
 
 export const NO_MAKES = '系统中暂无可选厂商!'
@@ -183,7 +184,7 @@ export const carList: PageBehaviour = {
     const extras = f.host.windows.extras()
     const screen = mount(f, { key: text(extras.key), dataLength: extras.dataLength })
     // Opened right after registration: back leads to the personal centre, not to the sign-up form.
-    if (extras.from === 'reg') f.setBack(() => void returnById(f.host, 'userCenter'))
+    if (extras.from === 'reg') f.setBack(() => backToUserCenter(f.host))
     await screen.load()
   },
   async wechat(f: WechatFrame) {

@@ -4,6 +4,7 @@ import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { createFrame } from '../frame/frame.ts'
 import type { NativeFrame } from '../frame/page.ts'
 import { fakeNative, type FakeRoute } from '../platform/fake.ts'
+import type { NativeHost } from '../platform/host.ts'
 import { myVehicle } from './myVehicle.ts'
 import { CARS, ok } from './vehicles.fixture.ts'
 
@@ -167,6 +168,18 @@ describe('vehicle list, native host', () => {
       { kind: 'waiting.show', title: undefined },
       { kind: 'event', to: 'userCenter', name: 'back', detail: undefined },
       { kind: 'window.show', id: 'userCenter', animation: 'default', durationMs: undefined },
+      { kind: 'window.close', id: 'self', animation: 'pop-out', durationMs: 300 },
+    ])
+  })
+
+  it('back without a personal centre below (opened after a first save from registration) opens a new one', async () => {
+    const { host, fake } = await start('native')
+    ;(host as NativeHost).windows.byId = () => null
+    fake.log.length = 0
+    fake.pressBack()
+    expect(fake.log).toEqual([
+      { kind: 'waiting.show', title: '拼命加载中...' },
+      { kind: 'window.create', page: 'personalCenter.html', id: 'userCenter', options: undefined, extras: {} },
       { kind: 'window.close', id: 'self', animation: 'pop-out', durationMs: 300 },
     ])
   })

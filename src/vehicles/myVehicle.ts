@@ -5,10 +5,11 @@
  */
 import { createApp, reactive } from 'vue'
 import type { Frame, RequestOptions } from '../frame/frame.ts'
-import { createDirect, historyGuard, returnById, showSelf } from '../frame/nav.ts'
+import { createDirect, historyGuard, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import MyVehicle from './MyVehicle.vue'
+import { backToUserCenter } from './userCenter.ts'
 import { editRecordOf, vehiclesOf, type Vehicle } from './vehicle.ts'
 
 export const TEXTS = {
@@ -161,7 +162,7 @@ function mount(f: Frame): MyVehicleScreen {
 export const myVehicle: PageBehaviour = {
   async native(f: NativeFrame) {
     const screen = mount(f)
-    f.setBack(() => void returnById(f.host, 'userCenter'), 'none')
+    f.setBack(() => backToUserCenter(f.host), 'none')
     if (await screen.load({ underOpener: true })) await showSelf(f.host)
   },
   async wechat(f: WechatFrame) {
