@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A busy machine can take longer than a second to draw a screen: polls wait up to 5 s.
+    expect: { poll: { timeout: 5000 } },
   },
 })
