@@ -119,14 +119,17 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     }
   }
 
-  /** Tab rebuild after every SpreadData (`handleBack`). */
-  function handleBack(data: SpreadData, type: string | null) {
+  /**
+   * Tab rebuild after every SpreadData (`handleBack`). The highlight stays on the selected tab, which
+   * is the requested type unless another tab was tapped meanwhile: an earlier tap's late answer is
+   * drawn, but the highlight keeps showing the last tapped tab.
+   */
+  function handleBack(data: SpreadData) {
     const types = arrayOf<ServiceType>(data?.types, true)
     const tickets = arrayOf<CardRecord>(data?.tickets, true)
     state.search = ''
     state.avatar = data.header ?? ''
     state.types = types
-    state.selected = type
     return tickets
   }
 
@@ -145,7 +148,7 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
       f,
       await pending,
       ({ data }) => {
-        const tickets = handleBack(data, typeId)
+        const tickets = handleBack(data)
         void mapIndex(ctx, data.shops, fix, centre)
         renderTicket(tickets)
         void ctx.parts.list?.list({ fix, type: typeId ?? '' })
