@@ -32,6 +32,7 @@ describe('home start-up (native)', () => {
     expect(markers[0]).toMatchObject({ point: { lng: 119.9741 + SHIFT, lat: 31.8112 + SHIFT }, icon: '../img/userMarker.png' })
     expect(markers.slice(1).map((m) => m.icon)).toEqual(['../img/shouyeHui.png', undefined, undefined, undefined])
     expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '常州市', zoom: 13 }])
+    expect(map.of('create')).toEqual([{ kind: 'create', options: { minZoom: 6, maxZoom: 16, mapStyle: 'googlelite' } }])
     expect(state.tickets).toHaveLength(2)
     expect(wrapper.findAll('.card')).toHaveLength(2)
     // the list for the first type, around the converted position, in the city shown

@@ -32,6 +32,9 @@ function afterPaint(): Promise<void> {
   })
 }
 
+/** The home map: zoom levels 6 to 16, the map service's light style. */
+export const MAP_OPTIONS = { minZoom: 6, maxZoom: 16, mapStyle: 'googlelite' } as const
+
 /** The map view is created at the latest this long after the page started (ms). */
 const MAP_LATEST = 1500
 
@@ -273,7 +276,7 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
   function createMap(el: HTMLElement) {
     if (mapCreated) return
     mapCreated = true
-    const view = ctx.mapService().then((map) => map.createMapView(el, { minZoom: 6, maxZoom: 16 }))
+    const view = ctx.mapService().then((map) => map.createMapView(el, MAP_OPTIONS))
     ctx.setMapView(view)
     void view.then((v) => watchDrag(ctx, v, dragMap))
   }
