@@ -142,6 +142,8 @@ describe('home screen in the device', () => {
     expect((await tabs.allTextContents()).at(-1)).toBe('救援')
     await expect.poll(() => markerCount(home)).toBeGreaterThan(2)
     await home.locator('.strip .card').first().waitFor()
+    // the view toggle and the locate button stand 110 px below the top of the screen
+    expect(await home.locator('.side').evaluate((el) => el.getBoundingClientRect().top)).toBe(110)
     await shot(page, 'index-native.png')
 
     // another tab: the spread for it, then its list
@@ -288,6 +290,7 @@ describe('home screen in the WeChat browser host', () => {
     await expect.poll(() => markerCount(page)).toBeGreaterThan(2)
     await page.locator('.strip .card').first().waitFor()
     await expect.poll(() => page.locator('[role=progressbar]').count()).toBe(0)
+    expect(await page.locator('.side').evaluate((el) => el.getBoundingClientRect().top)).toBe(110)
     await shot(page, 'index-wechat.png')
 
     const tabs = page.getByRole('tab')
