@@ -64,7 +64,7 @@ const listRoom = (t: Page | Frame) =>
     const strip = document.querySelector('.strip') ? 145 : 0
     const max = parseFloat(el.style.maxHeight)
     const content = (el.firstElementChild as HTMLElement).offsetHeight
-    return { room: Math.round(window.innerHeight - el.getBoundingClientRect().top - strip - max), short: Math.round(Math.min(max, content - 1) - el.offsetHeight) }
+    return { room: Math.round(window.innerHeight - el.getBoundingClientRect().top - strip - max), short: Math.round(Math.min(max, content - 1) - (el as HTMLElement).offsetHeight) }
   })
 
 const rowNames = (t: Page | Frame) => t.locator('.shop-row .name').allTextContents()
