@@ -58,6 +58,15 @@ function firstRowAt(target: Page | Frame): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>)
 }
 
+/** What the list's scrolling area leaves free besides the header and the coupon strip (pixels), and whether it is one pixel short of its content. */
+const listRoom = (t: Page | Frame) =>
+  t.locator('.scroller').evaluate((el) => {
+    const strip = document.querySelector('.strip') ? 145 : 0
+    const max = parseFloat(el.style.maxHeight)
+    const content = (el.firstElementChild as HTMLElement).offsetHeight
+    return { room: Math.round(window.innerHeight - el.getBoundingClientRect().top - strip - max), short: Math.round(Math.min(max, content - 1) - (el as HTMLElement).offsetHeight) }
+  })
+
 const rowNames = (t: Page | Frame) => t.locator('.shop-row .name').allTextContents()
 const markerCount = (t: Page | Frame) => t.locator('.leaflet-marker-pane img.leaflet-marker-icon').count()
 
@@ -142,6 +151,8 @@ describe('home screen in the device', () => {
     expect((await tabs.allTextContents()).at(-1)).toBe('救援')
     await expect.poll(() => markerCount(home)).toBeGreaterThan(2)
     await home.locator('.strip .card').first().waitFor()
+    // the view toggle and the locate button stand 110 px below the top of the screen
+    expect(await home.locator('.side').evaluate((el) => el.getBoundingClientRect().top)).toBe(110)
     await shot(page, 'index-native.png')
 
     // another tab: the spread for it, then its list
@@ -153,6 +164,7 @@ describe('home screen in the device', () => {
     await home.getByRole('button', { name: '列表' }).click()
     await home.locator('.list').waitFor({ state: 'visible' })
     expect(await home.getByRole('button', { name: '定位' }).isVisible()).toBe(false)
+    await expect.poll(() => listRoom(home)).toEqual({ room: 35, short: 0 })
     await shot(page, 'index-native-list.png')
     await pageToEnd(page, home, 'touch')
     const all = await rowNames(home)
@@ -167,6 +179,7 @@ describe('home screen in the device', () => {
     await home.locator('.list').waitFor({ state: 'visible' })
     await expect.poll(() => dev.waiting()).toEqual({ open: false, title: null })
     expect((await rowNames(home)).length).toBeGreaterThan(0)
+    await expect.poll(() => listRoom(home)).toEqual({ room: 70, short: 0 })
 
     // the city screen, another city, and back reloaded for it
     await home.getByRole('button', { name: '选择城市' }).click()
@@ -288,6 +301,7 @@ describe('home screen in the WeChat browser host', () => {
     await expect.poll(() => markerCount(page)).toBeGreaterThan(2)
     await page.locator('.strip .card').first().waitFor()
     await expect.poll(() => page.locator('[role=progressbar]').count()).toBe(0)
+    expect(await page.locator('.side').evaluate((el) => el.getBoundingClientRect().top)).toBe(110)
     await shot(page, 'index-wechat.png')
 
     const tabs = page.getByRole('tab')

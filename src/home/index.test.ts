@@ -32,6 +32,7 @@ describe('home start-up (native)', () => {
     expect(markers[0]).toMatchObject({ point: { lng: 119.9741 + SHIFT, lat: 31.8112 + SHIFT }, icon: '../img/userMarker.png' })
     expect(markers.slice(1).map((m) => m.icon)).toEqual(['../img/shouyeHui.png', undefined, undefined, undefined])
     expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '常州市', zoom: 13 }])
+    expect(map.of('create')).toEqual([{ kind: 'create', options: { minZoom: 6, maxZoom: 16, mapStyle: 'googlelite' } }])
     expect(state.tickets).toHaveLength(2)
     expect(wrapper.findAll('.card')).toHaveLength(2)
     // the list for the first type, around the converted position, in the city shown
@@ -230,6 +231,32 @@ describe.each(['native', 'wechat'] as const)('tabs (%s)', (mode) => {
     expect(wrapper.findAll('[role=tab]')[1].attributes('aria-selected')).toBe('true')
     expect(map.of('clear')).toEqual([])
     expect(wrapper.findAll('.shop-row')).toHaveLength(10)
+  })
+
+  it('two taps whose answers cross: the later answer is drawn, the highlight stays on the last tapped tab', async () => {
+    const { fake, wrapper, f, state } = await startHome(mode)
+    fake.routes['company/shop-spread'] = (fields: Record<string, string>) => ({ ...SPREAD(), data: { ...SPREAD().data, header: 'http://x/h' + fields.type_id + '.png' } })
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const http = f.host.http
+    const send = http.send.bind(http)
+    http.send = async (req) => {
+      const answer = await send(req)
+      if (req.body?.includes('type_id=2') && req.url.includes('shop-spread')) await gate
+      return answer
+    }
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle()
+    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await settle()
+    release()
+    await settle()
+    expect(fake.requests.filter((r) => r.route === 'company/shop-spread').map((r) => r.fields.type_id)).toEqual(['2', '3'])
+    // the answer to the first tap arrived last and is drawn …
+    expect(wrapper.get('.avatar img').attributes('src')).toBe('http://x/h2.png')
+    // … while the highlight shows the last tapped tab
+    expect(state.selected).toBe('3')
+    expect(wrapper.findAll('[role=tab]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false', 'true', 'false'])
   })
 
   it('救援 shows the (still empty) rescue area and hides map, buttons and strip', async () => {

@@ -32,6 +32,9 @@ function afterPaint(): Promise<void> {
   })
 }
 
+/** The home map: zoom levels 6 to 16, the map service's light style. */
+export const MAP_OPTIONS = { minZoom: 6, maxZoom: 16, mapStyle: 'googlelite' } as const
+
 /** The map view is created at the latest this long after the page started (ms). */
 const MAP_LATEST = 1500
 
@@ -119,14 +122,17 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     }
   }
 
-  /** Tab rebuild after every SpreadData (`handleBack`). */
-  function handleBack(data: SpreadData, type: string | null) {
+  /**
+   * Tab rebuild after every SpreadData (`handleBack`). The highlight stays on the selected tab, which
+   * is the requested type unless another tab was tapped meanwhile: an earlier tap's late answer is
+   * drawn, but the highlight keeps showing the last tapped tab.
+   */
+  function handleBack(data: SpreadData) {
     const types = arrayOf<ServiceType>(data?.types, true)
     const tickets = arrayOf<CardRecord>(data?.tickets, true)
     state.search = ''
     state.avatar = data.header ?? ''
     state.types = types
-    state.selected = type
     return tickets
   }
 
@@ -145,7 +151,7 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
       f,
       await pending,
       ({ data }) => {
-        const tickets = handleBack(data, typeId)
+        const tickets = handleBack(data)
         void mapIndex(ctx, data.shops, fix, centre)
         renderTicket(tickets)
         void ctx.parts.list?.list({ fix, type: typeId ?? '' })
@@ -270,7 +276,7 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
   function createMap(el: HTMLElement) {
     if (mapCreated) return
     mapCreated = true
-    const view = ctx.mapService().then((map) => map.createMapView(el, { minZoom: 6, maxZoom: 16 }))
+    const view = ctx.mapService().then((map) => map.createMapView(el, MAP_OPTIONS))
     ctx.setMapView(view)
     void view.then((v) => watchDrag(ctx, v, dragMap))
   }

@@ -61,6 +61,16 @@ describe.each(modes)('paging (%s)', (mode) => {
     expect(first.timeoutMs).toBe(10000)
   })
 
+  it('a later page asks for the city shown then (native) or the city of the first page (WeChat)', async () => {
+    const { fake, list, state } = await startHome(mode)
+    // the city changed after the first page (a drag whose own reload has not answered yet)
+    state.city = '南京市'
+    list!.pull(THRESHOLD[mode])
+    await settle()
+    const cities = fake.requests.filter((r) => r.route === 'company/list').map((r) => r.fields.city)
+    expect(cities).toEqual(['常州市', mode === 'native' ? '南京市' : '常州市'])
+  })
+
   it.each([
     ['another status', { status: '500', message: '列表暂不可用' }, '列表暂不可用'],
     ['a failed call', { fail: 'network' as const }, '请求失败,数据异常'],

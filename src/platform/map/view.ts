@@ -36,6 +36,8 @@ export interface MapViewOptions {
   /** Initial centre (BD-09) and zoom; default the centre of 常州 at 13. */
   center?: MapPoint
   zoom?: number
+  /** One of the map service's predefined styles by name ("googlelite", a light style); this map draws its light style for any. */
+  mapStyle?: string
 }
 
 export interface MapView {
