@@ -113,7 +113,7 @@ function portFor(w: RuntimeWindow): RuntimePort {
       log('storage.remove', { key: k })
     },
 
-    toast: (text, long) => ui.toast(String(text), !!long),
+    toast: (text, long, durationMs) => ui.toast(String(text), !!long, typeof durationMs === 'number' && durationMs > 0 ? durationMs : undefined),
     alert: (text, title, button) => ui.alert(String(text), title, button),
     confirm: (text, title, buttons) => ui.confirm(String(text), title, clone(buttons)),
     actionSheet: (title, cancel, buttons) => ui.actionSheet(title, cancel, clone(buttons)),

@@ -54,12 +54,12 @@ export function waitingState(): { open: boolean; title: string | null } {
 // ---------------------------------------------------------------- toasts
 
 /** A toast replaces the one on screen, as the phone's own toasts do. */
-export function toast(text: string, long = false): void {
-  log('toast', { text, long })
+export function toast(text: string, long = false, durationMs?: number): void {
+  log('toast', durationMs === undefined ? { text, long } : { text, long, durationMs })
   layer.querySelectorAll('[data-rt="toast"]').forEach((old) => old.remove())
   const t = el('div', { class: 'rt-toast', role: 'status', 'data-rt': 'toast' }, text)
   layer.append(t)
-  setTimeout(() => t.remove(), long ? 3500 : 2000)
+  setTimeout(() => t.remove(), durationMs ?? (long ? 3500 : 2000))
 }
 
 // ---------------------------------------------------------------- modal dialogs

@@ -206,7 +206,7 @@ export function fakeNative(options: FakeOptions = {}): { host: NativeHost; fake:
       },
     },
     ui: {
-      toast: (text, long) => void log.push({ kind: 'toast', text, long: !!long }),
+      toast: (text, long, durationMs) => void log.push(durationMs === undefined ? { kind: 'toast', text, long: !!long } : { kind: 'toast', text, long: !!long, durationMs }),
       async alert(text, title, button) {
         log.push({ kind: 'alert', text, title, button })
       },

@@ -125,7 +125,8 @@ export interface NativeWindows {
 }
 
 export interface NativeUi {
-  toast(text: string, long?: boolean): void
+  /** A short or long toast; `durationMs` asks for an exact time on screen instead. */
+  toast(text: string, long?: boolean, durationMs?: number): void
   /** Resolves when dismissed. */
   alert(text: string, title?: string, button?: string): Promise<void>
   /** Resolves with the index of the tapped button, or -1 when dismissed. */

@@ -97,7 +97,7 @@ describe('add screen', () => {
     ])
     expect(fake.log.filter((e) => e.kind !== 'request')).toEqual([
       { kind: 'waiting.show', title: '保存中...' },
-      { kind: 'toast', text: '添加成功', long: false },
+      { kind: 'toast', text: '添加成功', long: false, durationMs: 800 },
       { kind: 'window.create', page: 'myVehicle.html', id: 'car', options: undefined, extras: {} },
     ])
   })

@@ -161,7 +161,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
         }
         const ok = await f.request(route, fields(), { busy: '保存中...', keepBusy: true, onLogin: () => f.showLogin2() })
         if (!ok) return
-        host.ui.toast(ok.message)
+        host.ui.toast(ok.message, false, 800)
         // The list shows itself and ends the waiting indicator once it has loaded.
         createDirect(host, 'myVehicle.html', 'car')
         return

@@ -159,7 +159,7 @@ export function nativeHost(win: Window, port: RuntimePort): NativeHost {
   }
 
   const ui: NativeUi = {
-    toast: (text, long) => port.toast(text, long),
+    toast: (text, long, durationMs) => port.toast(text, long, durationMs),
     alert: (text, title, button) => settle(port.alert(text, title, button)),
     confirm: (text, title, buttons) => settle(port.confirm(text, title, [...buttons])),
     actionSheet: (title, cancel, buttons) => settle(port.actionSheet(title, cancel, [...buttons])),

@@ -65,7 +65,7 @@ export interface RuntimePort {
   storageSet(key: string, value: string): void
   storageRemove(key: string): void
 
-  toast(text: string, long?: boolean): void
+  toast(text: string, long?: boolean, durationMs?: number): void
   alert(text: string, title?: string, button?: string): Promise<void>
   confirm(text: string, title: string, buttons: string[]): Promise<number>
   actionSheet(title: string | undefined, cancel: string, buttons: string[]): Promise<number>
