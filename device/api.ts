@@ -1,7 +1,7 @@
 /** `window.device`: the device panel and the runtime's record, for tests. */
 import { fileFromSpec, setGalleryFile } from './gallery.ts'
 import { clearLog, log, logEntries, type LogEntry } from './log.ts'
-import { scanState, setScanResult } from './scanner.ts'
+import { scannerDocuments, scanState, setScanResult } from './scanner.ts'
 import { settings, updateSettings, type DeviceSettings } from './settings.ts'
 import { dismissTopDialog, openDialogs, tapDialogButton, waitingState } from './ui.ts'
 import { backKey, listWindows, swipeRight } from './windows.ts'
@@ -18,6 +18,8 @@ export interface DeviceApi {
   /** The code in front of the camera scanner (recognised by the scan under way or the next one); null takes it away. */
   setScanResult(code: { type?: 'QR' | 'EAN8' | 'EAN13'; text: string } | null): void
   scanning(): ReturnType<typeof scanState>
+  /** Paths of the pictures the scanner kept in the app's document folder. */
+  documents(): string[]
   pressBack(): void
   /** A swipe to the right: closes the top window unless its screen switched swipe-back off. */
   swipeBack(): void
@@ -57,6 +59,7 @@ export function deviceApi(): DeviceApi {
     setGalleryFile: (file) => setGalleryFile(file ? fileFromSpec(file) : null),
     setScanResult,
     scanning: scanState,
+    documents: scannerDocuments,
     pressBack,
     swipeBack: swipeRight,
     settings: () => ({ ...settings }),

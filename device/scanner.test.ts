@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { logEntries } from './log.ts'
-import { scanState, setScanResult, startScan } from './scanner.ts'
+import { scannerDocuments, scanState, setScanResult, startScan } from './scanner.ts'
 import type { RuntimeWindow } from './windows.ts'
 
 const win = (id: string) => {
@@ -35,5 +35,15 @@ describe('the device scanner', () => {
     expect(await second).toEqual({ failed: { code: -2, message: '扫码已取消' } })
     setScanResult({ text: 'QVXC-2' })
     expect((await third).text).toBe('QVXC-2')
+  })
+
+  it('keeps a picture of each recognised code in the folder the scan names, and none without one', async () => {
+    const before = scannerDocuments().length
+    setScanResult({ text: 'QVXC-3' })
+    const kept = await startScan(win('d'), ['QR'], { left: 0, top: 0, width: 100, height: 100, folder: '_doc/barcode/' })
+    expect(kept.file).toMatch(/^_doc\/barcode\/.+\.png$/)
+    setScanResult({ text: 'QVXC-4' })
+    expect((await startScan(win('e'), ['QR'], undefined)).file).toBeUndefined()
+    expect(scannerDocuments().slice(before)).toEqual([kept.file])
   })
 })

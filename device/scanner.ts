@@ -3,7 +3,8 @@
  * frame and a moving scan line. There is no camera: the code "in front of it" is set from the panel
  * or by a test (`setScanResult`), either before the scan starts (recognised shortly after it starts)
  * or while it runs. A code of a kind the page did not ask for is not recognised. The view goes away
- * when a code is recognised, when its window closes or when another scan starts.
+ * when a code is recognised, when its window closes or when another scan starts. A scan asked to keep
+ * the codes' pictures in a document folder saves a picture of each recognised code there.
  */
 import type { ScanKind, ScanResult, ScanView } from '../src/platform/host.ts'
 import type { RuntimeError } from '../src/platform/native/protocol.ts'
@@ -18,6 +19,7 @@ const RECOGNISE_MS = 150
 interface Scan {
   w: RuntimeWindow
   kinds: ScanKind[]
+  folder: string | null
   view: HTMLElement
   resolve(r: ScanResult): void
   reject(e: RuntimeError): void
@@ -27,6 +29,9 @@ interface Scan {
 let active: Scan | null = null
 /** The code in front of the camera, waiting for a scan. */
 let waiting: ScanResult | null = null
+/** The app's document files written by the scanner: path → PNG data address. */
+const documents = new Map<string, string>()
+let saved = 0
 
 function end(scan: Scan): void {
   if (scan.timer) clearTimeout(scan.timer)
@@ -52,8 +57,14 @@ function present(scan: Scan, code: ScanResult): void {
   if (scan.timer) clearTimeout(scan.timer)
   scan.timer = setTimeout(() => {
     end(scan)
+    const result: ScanResult = { type: code.type, text: code.text }
+    if (scan.folder) {
+      result.file = `${scan.folder}${Date.now()}-${++saved}.png`
+      documents.set(result.file, codePicture(code))
+      log('scan.saved', { id: scan.w.id, file: result.file })
+    }
     log('scan.result', { id: scan.w.id, type: code.type, text: code.text })
-    scan.resolve({ ...code })
+    scan.resolve(result)
   }, RECOGNISE_MS)
 }
 
@@ -63,6 +74,27 @@ export function setScanResult(code: { type?: ScanKind; text: string } | null): v
   log('scan.preset', { type: c?.type ?? null, text: c?.text ?? null })
   if (c && active) present(active, c)
   else waiting = c
+}
+
+/** The camera's picture of a code: here, its kind and text on a light card. */
+function codePicture(code: ScanResult): string {
+  const c = document.createElement('canvas')
+  c.width = 240
+  c.height = 120
+  const g = c.getContext('2d')
+  if (!g) return ''
+  g.fillStyle = '#f4f4f4'
+  g.fillRect(0, 0, c.width, c.height)
+  g.fillStyle = '#222'
+  g.font = '14px sans-serif'
+  g.fillText(code.type, 12, 28)
+  g.fillText(code.text.slice(0, 28), 12, 64)
+  return c.toDataURL('image/png')
+}
+
+/** Paths of the document files the scanner has written (tests and the panel). */
+export function scannerDocuments(): string[] {
+  return [...documents.keys()]
 }
 
 function drawView(w: RuntimeWindow, area: ScanView | undefined): HTMLElement {
@@ -95,7 +127,8 @@ export function startScan(w: RuntimeWindow, kinds: ScanKind[], area: ScanView | 
       reject({ ...SCAN_CANCELLED })
       return
     }
-    const scan: Scan = { w, kinds: [...kinds], view: drawView(w, area), resolve, reject, timer: null }
+    const folder = area?.folder ? (area.folder.endsWith('/') ? area.folder : `${area.folder}/`) : null
+    const scan: Scan = { w, kinds: [...kinds], folder, view: drawView(w, area), resolve, reject, timer: null }
     active = scan
     log('scan.start', { id: w.id, kinds: scan.kinds })
     if (waiting) {

@@ -107,6 +107,8 @@ describe('cards in the device', () => {
     await page.evaluate(() => window.device.setScanResult({ type: 'QR', text: 'QVXC-9D5B\n2L7Q' }))
     await expect.poll(top).toBe('myCard')
     expect((await wallet(token, '2')).length).toBe(drivers.length + 1)
+    // The scanner kept a picture of the recognised code in the app's barcode folder.
+    expect(await page.evaluate(() => window.device.documents())).toEqual([expect.stringMatching(/^_doc\/barcode\/.+\.png$/)])
     await expect.poll(() => cards.locator('[role=tab][aria-selected=true]').textContent()).toBe('卡券')
 
     // 代驾: "去兑换" spends the first driver card.

@@ -24,7 +24,7 @@ describe('the native scanner screen', () => {
   it('shows itself, closes the wallet\'s indicator, then starts the scanner for QR, EAN-8 and EAN-13 in #0099E6', async () => {
     const { fake, root } = await start()
     expect(fake.log.map((e) => e.kind)).toEqual(['window.show', 'waiting.close', 'scan'])
-    expect(fake.kinds('scan')[0]).toMatchObject({ kinds: ['QR', 'EAN8', 'EAN13'], view: { color: '#0099E6' } })
+    expect(fake.kinds('scan')[0]).toMatchObject({ kinds: ['QR', 'EAN8', 'EAN13'], view: { color: '#0099E6', folder: '_doc/barcode/' } })
     expect(root.ownerDocument.body.textContent).toContain('...载入中...')
   })
 

@@ -11,6 +11,8 @@ import Barcode from './Barcode.vue'
 
 export const SCAN_KINDS: ScanKind[] = ['QR', 'EAN8', 'EAN13']
 export const SCAN_COLOR = '#0099E6'
+/** The app's document folder where the scanner keeps the picture of each recognised code. */
+export const SCAN_FOLDER = '_doc/barcode/'
 
 export interface BarcodeScreen {
   /** The immersive status bar's height: the header is drawn below it. */
@@ -34,7 +36,7 @@ export function barcodeScreen(f: NativeFrame): BarcodeScreen {
     view() {
       if (!area) return undefined
       const r = area.getBoundingClientRect()
-      return { left: r.left, top: r.top, width: r.width, height: r.height, color: SCAN_COLOR }
+      return { left: r.left, top: r.top, width: r.width, height: r.height, color: SCAN_COLOR, folder: SCAN_FOLDER }
     },
     back: () => f.back(),
     openActivation: () => void openWindow(f.host, 'activation.html'),

@@ -149,6 +149,8 @@ export type ScanKind = 'QR' | 'EAN8' | 'EAN13'
 export interface ScanResult {
   type: ScanKind
   text: string
+  /** The local address of the code's picture, when the scan was asked to keep it in a folder. */
+  file?: string
 }
 
 /** Where the scanner's camera view is drawn over the current window (CSS pixels of the page), and in which colour its frame and scan line are drawn. */
@@ -158,6 +160,8 @@ export interface ScanView {
   width: number
   height: number
   color?: string
+  /** The app's document folder in which the scanner keeps the picture of each recognised code ("_doc/barcode/"). */
+  folder?: string
 }
 
 export interface NativeSystem {
