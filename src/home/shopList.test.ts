@@ -185,6 +185,17 @@ describe.each(modes)('search (%s)', (mode) => {
     expect(fake.requests.at(-1)!.fields.search).toBe('精洗')
   })
 
+  it.runIf(mode === 'native')('a converter that fails asks for no list and leaves no waiting indicator open', async () => {
+    const { fake, wrapper, map } = await startHome(mode)
+    map.service.convertToBd09 = async () => ({ status: 1, points: [] })
+    const n = fake.requests.length
+    fake.log.length = 0
+    await search(wrapper, '精洗')
+    expect(fake.requests).toHaveLength(n)
+    const waits = fake.log.filter((e) => e.kind.startsWith('waiting.')).map((e) => e.kind)
+    expect(waits.at(-1)).toBe('waiting.close')
+  })
+
   it('the next tab tap clears the search box and leaves search mode', async () => {
     const { fake, wrapper } = await startHome(mode)
     await search(wrapper, '精洗')

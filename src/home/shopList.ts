@@ -181,8 +181,11 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.loading = false
     if (!native) state.scrollReset++
     const point = await pointOf(f, await ctx.mapService(), args.fix)
-    // The converter did not answer: nothing to ask for (the step waits for it).
-    if (!point) return
+    // The converter did not answer: nothing to ask for, and the waiting indicator must not stay up.
+    if (!point) {
+      f.idle()
+      return
+    }
     const c: ListContext = {
       mode: args.search ? 'search' : args.card !== undefined && args.card !== '' ? 'card' : 'type',
       point,
