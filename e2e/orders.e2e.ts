@@ -246,6 +246,8 @@ describe('orders in the device', () => {
     const unpaid = (await orders(token, '待付款')).at(-1)!
     const { page, d, launch } = await device(token)
     const list = await openList(launch, page, d, 'unpaid', '待付款')
+    await expect.poll(async () => (await d.waiting()).open).toBe(false)
+    await shot(page, 'allOrder-unpaid-native.png')
     await list.locator('li.order', { hasText: unpaid.order_code }).getByRole('button', { name: '立即付款' }).click()
     await expect.poll(() => top(d)).toBe('payMent')
     const pay = await frameOf(page, { id: 'payMent' })
@@ -261,6 +263,7 @@ describe('orders in the device', () => {
     expect((await d.windows()).some((w) => w.id === 'payMent')).toBe(false)
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
     expect(await details.getByRole('button', { name: '立即付款' }).isVisible()).toBe(true)
+    await shot(page, 'orderDetails-unpaid-native.png')
   })
 })
 

@@ -3,6 +3,7 @@ import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import { statusBarInset } from '../frame/runmode.ts'
 import { checkRecord, preloadOnce, qrAddress, text, type OrderRecord } from './orders.ts'
 import OrderCode from './OrderCode.vue'
 
@@ -13,6 +14,8 @@ export interface OrderCodeState {
 
 export interface OrderCodeScreen {
   state: OrderCodeState
+  /** The immersive status bar's height (native host; 0 elsewhere): the header is drawn below it. */
+  inset: number
   load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
   back(): void
 }
@@ -21,6 +24,7 @@ export function orderCodeScreen(f: Frame, orderId: string): OrderCodeScreen {
   const state = reactive<OrderCodeState>({ order: null, qr: '' })
   return {
     state,
+    inset: statusBarInset(f.host.userAgent()) ?? 0,
     load: (options) =>
       f.load<unknown>(
         'order/order-detail',

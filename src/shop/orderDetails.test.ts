@@ -176,6 +176,14 @@ describe.each(hosts)('order code (%s)', (mode) => {
       expect(fake.kinds('pushState')).toEqual([])
     }
   })
+
+  it('draws its header below the immersive status bar (native host) and the content below the header', async () => {
+    const { root } = await start(mode, orderCode)
+    const inset = mode === 'native' ? 24 : 0
+    const header = root.querySelector<HTMLElement>('[data-qx-header]')!
+    expect([header.style.paddingTop, header.style.height]).toEqual([`${inset}px`, `${44 + inset}px`])
+    expect(root.querySelector<HTMLElement>('[data-qx-content]')!.style.marginTop).toBe(`${44 + inset}px`)
+  })
 })
 
 describe('order helpers', () => {
