@@ -185,17 +185,6 @@ describe.each(modes)('search (%s)', (mode) => {
     expect(fake.requests.at(-1)!.fields.search).toBe('精洗')
   })
 
-  it.runIf(mode === 'native')('a converter that fails asks for no list and leaves no waiting indicator open', async () => {
-    const { fake, wrapper, map } = await startHome(mode)
-    map.service.convertToBd09 = async () => ({ status: 1, points: [] })
-    const n = fake.requests.length
-    fake.log.length = 0
-    await search(wrapper, '精洗')
-    expect(fake.requests).toHaveLength(n)
-    const waits = fake.log.filter((e) => e.kind.startsWith('waiting.')).map((e) => e.kind)
-    expect(waits.at(-1)).toBe('waiting.close')
-  })
-
   it('the next tab tap clears the search box and leaves search mode', async () => {
     const { fake, wrapper } = await startHome(mode)
     await search(wrapper, '精洗')
@@ -203,6 +192,22 @@ describe.each(modes)('search (%s)', (mode) => {
     await settle()
     expect((wrapper.get('input[type=search]').element as HTMLInputElement).value).toBe('')
     expect(fake.requests.at(-1)!.fields).toMatchObject({ search: '', type_id: '2' })
+  })
+})
+
+describe('converter (native)', () => {
+  it('a converter that fails asks for no list and leaves no waiting indicator open', async () => {
+    const { fake, wrapper, map } = await startHome('native')
+    map.service.convertToBd09 = async () => ({ status: 1, points: [] })
+    const n = fake.requests.length
+    fake.log.length = 0
+    const input = wrapper.get('input[type=search]')
+    await input.setValue('精洗')
+    await input.trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(fake.requests).toHaveLength(n)
+    const waits = fake.log.filter((e) => e.kind.startsWith('waiting.')).map((e) => e.kind)
+    expect(waits.at(-1)).toBe('waiting.close')
   })
 })
 
