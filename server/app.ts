@@ -15,7 +15,7 @@ import type { Ctx, Mode } from './context.ts'
 import { fail, S } from './envelope.ts'
 import { FaultTable, installFaultHook } from './faults.ts'
 import { registerDev } from './dev.ts'
-import { loadSettings, type LoadedSettings, type Settings } from './settings.ts'
+import { defaultedSecrets, loadSettings, type LoadedSettings, type Settings } from './settings.ts'
 import { apiTable, devEndpoints, registerPictures } from './routes/index.ts'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,6 +27,8 @@ export interface StartOptions {
   mode?: Mode
   distDir?: string
   log?: boolean
+  /** Where the log goes when `log` is on (default: standard output). */
+  logStream?: NodeJS.WritableStream
   seed?: boolean
   /** Settings that win over the environment (tests). */
   settings?: Partial<Settings>
@@ -39,11 +41,25 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+/**
+ * A request address as the log shows it: the query's values are left out, since a caller may put a
+ * token, a password or an order id there.
+ */
+export function logUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const names = url.slice(q + 1).split('&').filter(Boolean).map((pair) => `${pair.split('=')[0]}=…`)
+  return `${url.slice(0, q)}?${names.join('&')}`
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const mode: Mode = opts.mode ?? 'development'
   const dataDir = path.resolve(opts.dataDir ?? process.env.QUORVEX_DATA ?? 'data')
   const distDir = path.resolve(opts.distDir ?? path.join(REPO_ROOT, 'dist'))
   const loaded = loadSettings(process.env, opts.settings)
+  // The development defaults of the secrets are published: a production server never signs with them.
+  const unset = mode === 'production' ? defaultedSecrets(loaded) : []
+  if (unset.length) throw new Error(`${unset.join(' and ')} must be set in production mode`)
   const db = openDatabase(dataDir, {
     seed: opts.seed,
     demo: { demo: mode !== 'production', demoPassword: process.env.QUORVEX_DEMO_PASSWORD },
@@ -52,7 +68,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   fs.mkdirSync(uploadDir, { recursive: true })
 
   // Closing drops open connections too, so a late answer under fault injection cannot hold it up.
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const logger = opts.log
+    ? {
+        ...(opts.logStream ? { stream: opts.logStream } : {}),
+        serializers: {
+          req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), host: req.host, remoteAddress: req.ip }),
+        },
+      }
+    : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, forceCloseConnections: true })
   const ctx: Ctx = {
     db,
     settings: loaded.settings,
@@ -95,7 +119,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   })
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode ?? 500
-    if (code >= 500) ctx.log(`${req.method} ${req.url}: ${err.message ?? String(err)}`)
+    if (code >= 500) ctx.log(`${req.method} ${logUrl(req.url)}: ${err.message ?? String(err)}`)
     if (!req.url.startsWith(API_PREFIX) && !req.url.startsWith('/dev/')) {
       return reply.code(code).type('text/plain; charset=utf-8').send(code >= 500 ? 'Server Error' : 'Bad Request')
     }

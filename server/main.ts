@@ -12,7 +12,10 @@ if (!MODES.includes(mode)) {
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 
-const server = await startServer({ port, host, mode, dataDir: process.env.QUORVEX_DATA ?? 'data', log: mode === 'production' })
+const server = await startServer({ port, host, mode, dataDir: process.env.QUORVEX_DATA ?? 'data', log: mode === 'production' }).catch((err: Error) => {
+  console.error(err.message)
+  process.exit(1)
+})
 console.log(`Quorvex reference server (${mode}) on http://localhost:${server.port}/`)
 console.log(`  data folder: ${process.env.QUORVEX_DATA ?? 'data'}`)
 for (const line of describeSettings(server.settings)) console.log(`  ${line}`)

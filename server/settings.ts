@@ -72,6 +72,11 @@ export function loadSettings(
   return { settings: out as unknown as Settings, defaulted }
 }
 
+/** Secrets still at their development default: a production server refuses to start with any. */
+export function defaultedSecrets(loaded: LoadedSettings): string[] {
+  return ENTRIES.filter((e) => e.secret && loaded.defaulted.includes(e.env)).map((e) => e.env)
+}
+
 /** Lines describing the settings in use, secrets shown only as "(development default)" or "(set)". */
 export function describeSettings(loaded: LoadedSettings): string[] {
   return ENTRIES.map((e) => {

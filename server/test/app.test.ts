@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
+import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { routes } from '../../src/frame/routes.ts'
@@ -112,10 +113,12 @@ describe('fault injection', () => {
 })
 
 describe('modes and settings', () => {
+  const secrets = { wxSecret: 'test-wx-secret', paySecret: 'test-pay-secret' }
+
   it('has no /dev/ in production and no fault injection in development', async () => {
     for (const mode of ['production', 'development'] as const) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-mode-'))
-      const s = await startServer({ port: 0, mode, dataDir })
+      const s = await startServer({ port: 0, mode, dataDir, settings: secrets })
       try {
         const fault = await fetch(`${s.url}/dev/fault`, { method: 'POST', body: 'route=company/city&kind=drop', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
         expect(fault.status).toBe(404)
@@ -131,18 +134,52 @@ describe('modes and settings', () => {
   it('keeps the database across restarts and seeds no demo account in production', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-keep-'))
     try {
-      let s = await startServer({ port: 0, mode: 'production', dataDir })
+      let s = await startServer({ port: 0, mode: 'production', dataDir, settings: secrets })
       const form = { 'content-type': 'application/x-www-form-urlencoded' }
       const login = await (await fetch(`${s.url}/zent/api/web/index.php/customer/login`, { method: 'POST', headers: form, body: 'phone=13800138000&password=demo1234&key=pwd' })).json()
       expect(login.status).not.toBe('200')
       await s.close()
-      s = await startServer({ port: 0, mode: 'production', dataDir })
+      s = await startServer({ port: 0, mode: 'production', dataDir, settings: secrets })
       const list = await (await fetch(`${s.url}/zent/api/web/index.php/company/city`)).json()
       expect(list.data).toBe('常州市,南京市,无锡市,苏州市')
       await s.close()
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+
+  it('refuses to start in production with a secret left at its development default', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-secret-'))
+    const saved = { wx: process.env.QUORVEX_WX_SECRET, pay: process.env.QUORVEX_PAY_SECRET }
+    delete process.env.QUORVEX_WX_SECRET
+    delete process.env.QUORVEX_PAY_SECRET
+    try {
+      await expect(startServer({ port: 0, mode: 'production', dataDir })).rejects.toThrow('QUORVEX_WX_SECRET and QUORVEX_PAY_SECRET must be set')
+      await expect(startServer({ port: 0, mode: 'production', dataDir, settings: { wxSecret: 'x' } })).rejects.toThrow(/^QUORVEX_PAY_SECRET must be set/)
+    } finally {
+      if (saved.wx !== undefined) process.env.QUORVEX_WX_SECRET = saved.wx
+      if (saved.pay !== undefined) process.env.QUORVEX_PAY_SECRET = saved.pay
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('logs requests without the values of their query (tokens, passwords)', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-log-'))
+    const stream = new PassThrough()
+    let logged = ''
+    stream.on('data', (chunk: Buffer) => (logged += chunk.toString()))
+    const s = await startServer({ port: 0, mode: 'production', dataDir, settings: secrets, log: true, logStream: stream })
+    try {
+      const api = `${s.url}/zent/api/web/index.php`
+      await fetch(`${api}/customer/login?phone=13800138000&password=secret-pw-1`, { method: 'POST' })
+      await fetch(`${api}/car/list?token=abcdef0123456789abcdef0123456789abcdef0123456789`, { method: 'POST' })
+      await fetch(`${api}/order/qrcode?order_id=1234567890`)
+    } finally {
+      await s.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+    expect(logged).toContain('/zent/api/web/index.php/car/list?token=…')
+    for (const secret of ['secret-pw-1', '13800138000', 'abcdef0123456789', '1234567890']) expect(logged).not.toContain(secret)
   })
 
   it('reads secrets from the environment and never prints a set secret', () => {
