@@ -257,6 +257,22 @@ describe('shop details, route to the shop and leaving (native host)', () => {
     expect(fake.kinds('position')[0].options).toEqual({ highAccuracy: true, withAddress: true })
   })
 
+  it('keeps a shop name with "&", "#" or "%" inside the destination field', async () => {
+    const name = '洗车&保养#1店 50%'
+    const { root, fake } = await startOn('native', merchantDetails, {
+      extras: { shop_id: '7' }, routes: { 'v1/company/detail': ok(shop({ shop_name: name })) }, os: 'Android', position: { code: 2, message: 'denied' } as never,
+    })
+    fake.answers.push(1)
+    await tap(button(root, '门店地址：常州市天宁区青洋北路1号'))
+    const url = new URL(fake.kinds('openURL')[0].url as string)
+    expect(url.hash).toBe('')
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      origin: 'latlng:31.81836,119.999417|name:我的位置',
+      destination: `latlng:31.817224,119.998102|name:${name}`,
+      mode: 'driving', output: 'html', region: '常州市', src: 'Halvorn|Quorvex',
+    })
+  })
+
   it('without a position asks, and "确定" navigates from the default point in 常州市; "取消" ends', async () => {
     const { root, fake } = await native('Android', { code: 2, message: 'denied' })
     fake.answers.push(1, 0)

@@ -287,11 +287,14 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
 
   async function navigate(originLat: number, originLng: number, city: string) {
     const d = state.detail!
+    // The shop's values come from the server: each is encoded whole, so a "&" or "#" in a name
+    // stays part of the name instead of starting another field or a fragment.
+    const value = (x: string | number) => encodeURIComponent(String(x))
     const query =
-      `origin=latlng:${originLat},${originLng}|name:我的位置` +
-      `&destination=latlng:${d.shop_lat},${d.shop_lng}|name:${d.shop_name}` +
-      `&mode=driving&output=html&region=${city}`
-    const web = encodeURI(`${config.mapWebHost}/direction?${query}&src=Halvorn|Quorvex`)
+      encodeURI(`origin=latlng:${originLat},${originLng}|name:我的位置&destination=latlng:`) +
+      `${value(d.shop_lat)},${value(d.shop_lng)}${encodeURI('|name:')}${value(d.shop_name)}` +
+      `&mode=driving&output=html&region=${value(city)}`
+    const web = `${encodeURI(`${config.mapWebHost}/direction?`)}${query}${encodeURI('&src=Halvorn|Quorvex')}`
     if (f.host.mode === 'wechat') {
       f.host.location.go(web)
       return
@@ -301,7 +304,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
     if (os !== 'Android' && os !== 'iOS') return
     const installed = os === 'Android' ? system.isAppInstalled({ pname: 'com.baidu.BaiduMap' }) : system.isAppInstalled({ action: 'baidumap://' })
     // Android opens the web direction page in the system browser either way; iOS the app when it is there.
-    const url = os === 'iOS' && installed ? encodeURI(`baidumap://map/direction?${query}&src=webapp.navi.Halvorn.Quorvex`) : web
+    const url = os === 'iOS' && installed ? `baidumap://map/direction?${query}&src=webapp.navi.Halvorn.Quorvex` : web
     try {
       await system.openURL(url)
     } catch {
