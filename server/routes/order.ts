@@ -237,21 +237,20 @@ export const orderRoutes: RouteTable = {
     },
   }),
 
-  // Sent without a token: the order id (random, known only to its owner) ties the picture to the order.
+  // A picture is added to an order of the signed-in customer only.
   'order/upload-pic': def({
-    auth: 'optional',
+    auth: 'required',
     fields: { order_id: v.int('订单编号', 1), pic: v.text('图片', 8_000_000) },
     handle(i, call) {
       const db = call.ctx.db
-      const o = stmt(db, 'SELECT id, customer_id, state FROM orders WHERE id = ?').get(i.order_id) as { id: number; customer_id: number; state: string } | undefined
-      if (!o || (call.user && call.user.id !== o.customer_id)) refuse('订单不存在', S.notFound)
-      if (o!.state !== '待评价') refuse('只有待评价的订单可以上传图片')
-      const n = (stmt(db, 'SELECT COUNT(*) AS n FROM order_pics WHERE order_id = ?').get(o!.id) as { n: number }).n
+      const o = orderOf(db, call.user.id, i.order_id)
+      if (o.state !== '待评价') refuse('只有待评价的订单可以上传图片')
+      const n = (stmt(db, 'SELECT COUNT(*) AS n FROM order_pics WHERE order_id = ?').get(o.id) as { n: number }).n
       if (n >= MAX_ORDER_PICS) refuse(`每个订单最多上传${MAX_ORDER_PICS}张图片`)
       const m = /^data:image\/(png|jpeg|jpg);base64,([A-Za-z0-9+/=\s]+)$/.exec(i.pic)
       if (!m) refuse('图片格式不正确', S.badInput)
-      const file = savePicture(call.ctx, Buffer.from(m![2], 'base64'), o!.customer_id)
-      stmt(db, 'INSERT INTO order_pics (order_id, file, created_at) VALUES (?, ?, ?)').run(o!.id, file, call.ctx.now())
+      const file = savePicture(call.ctx, Buffer.from(m![2], 'base64'), o.customer_id)
+      stmt(db, 'INSERT INTO order_pics (order_id, file, created_at) VALUES (?, ?, ?)').run(o.id, file, call.ctx.now())
       return ok(picUrl(call.origin, file), '上传成功')
     },
   }),

@@ -68,7 +68,7 @@ describe('a second user cannot reach the first user’s records', () => {
       total_price: unit, pay_price: Math.round((unit - Number(card.ticket_money)) * 100) / 100, car_id: 4,
     })
     expect(confirm).toMatchObject({ status: '409', message: '卡券不可用，请重新下单' })
-    // Pictures of an order go only to its owner when a token is sent.
+    // Pictures of an order go only to its owner.
     const pic = `data:image/png;base64,${PNG.sync.write(new PNG({ width: 2, height: 2 })).toString('base64')}`
     const awaiting = (await t.api('order/order-list', { token: demo, page: 1, state: '待评价' })).data[0].order_id
     expect(await t.api('order/upload-pic', { token: other, order_id: awaiting, pic })).toMatchObject({ status: '404' })

@@ -98,7 +98,12 @@ describe('buying a service, start to finish', () => {
     expect(Number(list.totalval)).toBe(list.data.length)
 
     const pic = PNG.sync.write(new PNG({ width: 4, height: 3 }))
-    const up = await t.api('order/upload-pic', { order_id: orderId, pic: `data:image/png;base64,${pic.toString('base64')}` })
+    const data = `data:image/png;base64,${pic.toString('base64')}`
+    // Only the signed-in owner adds pictures, even knowing the order id.
+    for (const bad of ['', 'not-a-token']) {
+      expect(await t.api('order/upload-pic', { token: bad, order_id: orderId, pic: data })).toMatchObject({ status: '401' })
+    }
+    const up = await t.api('order/upload-pic', { token, order_id: orderId, pic: data })
     expect(up.status).toBe('200')
     expect((await fetch(up.data)).status).toBe(200)
 
@@ -174,8 +179,8 @@ describe('order confirmation checks the client against the database', () => {
     const awaiting = await t.api('order/order-list', { token, page: 1, state: '待评价' })
     const id = awaiting.data[0].order_id
     const gif = Buffer.from('GIF89a0000').toString('base64')
-    expect(await t.api('order/upload-pic', { order_id: id, pic: `data:image/png;base64,${gif}` })).toMatchObject({ status: '400' })
-    expect(await t.api('order/upload-pic', { order_id: id, pic: 'http://example.com/x.png' })).toMatchObject({ status: '400', message: '图片格式不正确' })
+    expect(await t.api('order/upload-pic', { token, order_id: id, pic: `data:image/png;base64,${gif}` })).toMatchObject({ status: '400' })
+    expect(await t.api('order/upload-pic', { token, order_id: id, pic: 'http://example.com/x.png' })).toMatchObject({ status: '400', message: '图片格式不正确' })
   })
 
   it('answers a QR request for an unknown order with 404 and no picture', async () => {

@@ -112,7 +112,7 @@ describe('rating screen, native host', () => {
     expect(fake.kinds('window.close')).toEqual([])
   })
 
-  it('a gallery picture is scaled, uploaded without the token, and shown from the server\'s address', async () => {
+  it('a gallery picture is scaled, uploaded with the token, and shown from the server\'s address', async () => {
     const pics = loader(400, 300)
     const { w, fake } = open(fakeNative, { 'order/upload-pic': { status: '200', message: '上传成功', data: 'http://h/pics/1.png' } }, pics.pictures)
     fake.answers.push(1)
@@ -121,7 +121,7 @@ describe('rating screen, native host', () => {
     await w.vm.$nextTick()
     expect(fake.kinds('actionSheet')[0]).toMatchObject({ cancel: '取消', buttons: ['从手机相册选择'] })
     expect(pics.loaded[0]).toMatch(/^file:\/\/\/fake\/gallery\.png\?version=\d{10,}$/)
-    expect(fake.requests).toEqual([{ route: 'order/upload-pic', fields: { order_id: '41', pic: 'data:image/png;base64,100x75' }, timeoutMs: 10000 }])
+    expect(fake.requests).toEqual([{ route: 'order/upload-pic', fields: { token: 't0', order_id: '41', pic: 'data:image/png;base64,100x75' }, timeoutMs: 10000 }])
     expect(fake.log.map((e) => e.kind).filter((k) => k.startsWith('waiting') || k === 'toast')).toEqual(['waiting.show', 'waiting.close', 'toast'])
     expect(fake.kinds('waiting.show')[0].title).toBe('上传中...')
     expect(w.get('[aria-label=添加图片] img').attributes('src')).toBe('http://h/pics/1.png')

@@ -83,7 +83,8 @@ export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: Pictu
         host.ui.toast(TEXTS.pictureFailed)
         return
       }
-      const outcome = await f.call<unknown>('order/upload-pic', { order_id: handed.order_id, pic })
+      // The picture is added for the signed-in customer, who must own the order.
+      const outcome = await f.call<unknown>('order/upload-pic', { token: f.token(), order_id: handed.order_id, pic })
       host.ui.closeWaiting()
       if (outcome.kind === 'failed') {
         void f.handleErr(outcome.timeout)
