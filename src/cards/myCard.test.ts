@@ -20,8 +20,6 @@ const start = (mode: Mode, routes: Record<string, FakeRoute> = {}) =>
 
 const selected = (root: HTMLElement) => [...root.querySelectorAll('[role=tab][aria-selected=true]')].map((e) => e.textContent?.trim())
 const cards = (root: HTMLElement) => [...root.querySelectorAll('li.card')] as HTMLElement[]
-const shown = (mode: Mode) => (mode === 'native' ? 'toast' : 'messageBox')
-const closeKind = (mode: Mode) => (mode === 'native' ? 'waiting.close' : 'loading.close')
 
 describe.each(hosts)('card wallet (%s)', (mode) => {
   it('opens on 卡券 and draws each card with its colour, validity, price and the line of its kind', async () => {

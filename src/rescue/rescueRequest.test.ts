@@ -56,10 +56,6 @@ async function open(mode: 'native' | 'wechat', o: Options = {}) {
   return { ...made, area, button, tab, input }
 }
 
-/** Messages of both hosts: native toasts and alerts, WeChat message boxes. */
-const said = (fake: { log: { kind: string; text?: unknown }[] }) =>
-  fake.log.filter((e) => ['toast', 'alert', 'messageBox'].includes(e.kind)).map((e) => e.text)
-
 describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
   it('without a token: the sign-in invitation, no call, the indicator closed; 登录 opens the login', async () => {
     const { fake, tab, area, button, state } = await open(mode, { token: '' })

@@ -131,8 +131,8 @@ describe('add screen', () => {
 
 describe.each(['native', 'wechat'] as const)('vehicle form, every outcome of the save (%s)', (mode) => {
   const screens = {
-    add: { route: 'car/add', open: (routes: Record<string, FakeRoute>) => addScreen(mode, { routes, extras: { brand_id: '71', brand_name: '帕萨特', dataLength: 1 } }) },
-    edit: { route: 'car/update', open: (routes: Record<string, FakeRoute>) => editScreen(mode, RECORD, routes) },
+    add: { route: 'car/add' as const, open: (routes: Record<string, FakeRoute>) => addScreen(mode, { routes, extras: { brand_id: '71', brand_name: '帕萨特', dataLength: 1 } }) },
+    edit: { route: 'car/update' as const, open: (routes: Record<string, FakeRoute>) => editScreen(mode, RECORD, routes) },
   }
   const cases = (['add', 'edit'] as const).flatMap((screen) => FAILURES.map((x) => [screen, x] as const))
 
