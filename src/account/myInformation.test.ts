@@ -160,6 +160,14 @@ describe('profile, native host', () => {
     expect(fake.requests).toEqual([])
   })
 
+  it('an upload answered without an address reports the failure; the old avatar stays', async () => {
+    const { root, fake } = await start('native', { 'customer/upload-logo': ok('') })
+    fake.answers.push(2)
+    await click(root.querySelector('[aria-label=更换头像]'))
+    expect(ending(fake, 'customer/upload-logo')).toEqual({ busy: false, said: [['alert', TEXT.failed]], swallowed: false, moves: [] })
+    expect(root.querySelector('img.avatar')!.getAttribute('src')).toBe(RECORD.header_url)
+  })
+
   it('"修改密码" opens the change screen with the window opener, without an id', async () => {
     const { root, fake } = await start('native')
     await click(root.querySelector('button.link'))
@@ -235,11 +243,4 @@ describe.each(['native', 'wechat'] as const)('profile, every outcome of its call
       expect(fake.requests.length).toBeGreaterThan(before)
     },
   )
-
-  it.runIf(mode === 'native')('an upload answered without an address reports the failure; the old avatar stays', async () => {
-    const { root, fake } = await start(mode, { 'customer/upload-logo': ok('') })
-    await act('upload', root, fake)
-    expect(ending(fake, 'customer/upload-logo')).toEqual({ busy: false, said: [['alert', TEXT.failed]], swallowed: false, moves: [] })
-    expect(root.querySelector('img.avatar')!.getAttribute('src')).toBe(RECORD.header_url)
-  })
 })
