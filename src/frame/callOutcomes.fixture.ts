@@ -104,12 +104,3 @@ export function ending(fake: FakeControl, route?: string, busyAtStart = false): 
 
 /** The number of requests of a route so far. */
 export const sent = (fake: FakeControl, route: string): number => fake.requests.filter((r) => r.route === route).length
-
-/**
- * A route that answers `first` to its first `after` calls and `then` to the later ones (a call
- * that works before the one that fails, for example the reload after a change).
- */
-export function nth(after: number, first: FakeAnswer, then: FakeAnswer): () => FakeAnswer {
-  let calls = 0
-  return () => (calls++ < after ? first : then)
-}
