@@ -5,6 +5,7 @@ import { createFrame } from '../frame/frame.ts'
 import type { NativeFrame } from '../frame/page.ts'
 import type { MapServices } from '../frame/position.ts'
 import { fakeNative, fakeWechat, settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
+import { ANSWER, ending, FAILURES, standard, textOf, told } from '../frame/callOutcomes.fixture.ts'
 import Login from './Login.vue'
 import { login, loginScreen } from './login.ts'
 
@@ -257,5 +258,22 @@ describe('login, WeChat host', () => {
     screen.openRegister()
     screen.openReset()
     expect(fake.kinds('go').map((e) => e.url)).toEqual(['/zent/app/web/register.html', '/zent/app/web/resetPassword.html'])
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('login, every outcome of the sign-in (%s)', (mode) => {
+  it.each(FAILURES)('answered %s: the indicator closes, one message, the token untouched; 登录 works again', async (x) => {
+    const { screen, fake } = (mode === 'native' ? nativeLogin : wechatLogin)({ storage: { token: 'tok-old' } })
+    fake.routes['customer/login'] = ANSWER[x]
+    screen.state.phone = '13800138000'
+    screen.state.password = 'demo1234'
+    await screen.login()
+    // Any status other than "200", "401" included, shows the server's message (native: a long toast).
+    const said = x === 'login' || x === 'refused' ? told(mode, textOf(x)) : standard(mode, x)
+    expect(ending(fake, 'customer/login')).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
+    expect(fake.storage.get('token')).toBe('tok-old')
+    fake.routes['customer/login'] = OK
+    await screen.login()
+    expect(fake.storage.get('token')).toBe('tok-new')
   })
 })

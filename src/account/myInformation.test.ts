@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
-import type { FakeRoute } from '../platform/fake.ts'
+import { settle, type FakeControl, type FakeRoute } from '../platform/fake.ts'
 import type { UploadRequest } from '../platform/host.ts'
 import { ok } from './account.fixture.ts'
 import { myInformation } from './myInformation.ts'
+import { ANSWER, ending, FAILURES, standard, textOf, told, type Failure, type Said } from '../frame/callOutcomes.fixture.ts'
+import { TEXT } from '../frame/messages.ts'
 
 const RECORD = { name: '演示用户', header_url: 'http://h/zent/app/img/avatar_1.png', gender: '女', phone: '13800138000', balance: '0.0' }
 const NEW_LOGO = 'http://h/zent/app/img/upload/abc.jpg'
@@ -110,20 +112,6 @@ describe('profile, native host', () => {
     ])
   })
 
-  it.each([
-    ['"401"', { status: '401', message: '' }, 'confirm', '您尚未登录，请先登录'],
-    ['a refusal', { status: '500', message: '服务繁忙' }, 'alert', '服务繁忙'],
-    ['a failure', { fail: 'network' }, 'alert', '请求失败,数据异常'],
-  ] as const)('the record after saving answered with %s: indicator closed, then %s', async (_c, answer, kind, text) => {
-    const { root, fake } = await start('native', { 'customer/info': answer as FakeRoute })
-    fake.log.length = 0
-    await click(byText(root, 'button', '保存'))
-    const after = fake.log.filter((e) => e.kind !== 'request').slice(1)
-    expect(after.map((e) => e.kind)).toEqual(['waiting.close', kind])
-    expect(after[1]!.text).toBe(text)
-    expect(fake.kinds('window.create')).toEqual([])
-  })
-
   it('a new avatar from the gallery: 200 × 200 JPEG under "logo" with the token, shown, and sent by the next save', async () => {
     const { root, fake, uploads } = await start('native')
     fake.answers.push(2)
@@ -172,18 +160,11 @@ describe('profile, native host', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it.each([
-    ['refused', { status: '413', message: '图片太大' }, '图片太大'],
-    ['timed out', { fail: 'timeout' }, '请求失败,数据异常'],
-    ['answered with an HTTP error', { http: 502 }, '请求失败,数据异常'],
-    ['answered without an address', ok(''), '请求失败,数据异常'],
-  ] as const)('an upload %s shows %s; the old avatar stays', async (_c, answer, text) => {
-    const { root, fake } = await start('native', { 'customer/upload-logo': answer as FakeRoute })
+  it('an upload answered without an address reports the failure; the old avatar stays', async () => {
+    const { root, fake } = await start('native', { 'customer/upload-logo': ok('') })
     fake.answers.push(2)
-    fake.log.length = 0
     await click(root.querySelector('[aria-label=更换头像]'))
-    const tail = fake.log.filter((e) => e.kind === 'waiting.close' || e.kind === 'alert')
-    expect(tail).toEqual([{ kind: 'waiting.close' }, { kind: 'alert', text, title: '提示', button: '确定' }])
+    expect(ending(fake, 'customer/upload-logo')).toEqual({ busy: false, said: [['alert', TEXT.failed]], swallowed: false, moves: [] })
     expect(root.querySelector('img.avatar')!.getAttribute('src')).toBe(RECORD.header_url)
   })
 
@@ -203,19 +184,6 @@ describe('profile, WeChat host', () => {
     expect(fake.log.some((e) => e.kind === 'sheet' || e.kind === 'actionSheet')).toBe(false)
   })
 
-  it.each([
-    ['"401"', { status: '401', message: '' }, 'dialog', '您尚未登录，请先登录'],
-    ['a refusal', { status: '500', message: '服务繁忙' }, 'messageBox', '服务繁忙'],
-    ['a failure', { fail: 'timeout' }, 'messageBox', '请求超时：请检查网络'],
-  ] as const)('opening answered with %s: indicator closed, then %s', async (_c, answer, kind, text) => {
-    const { fake } = await start('wechat', { 'customer/info': answer as FakeRoute })
-    expect(fake.log.filter((e) => e.kind !== 'request').map((e) => [e.kind, e.text])).toEqual([
-      ['loading.show', undefined],
-      ['loading.close', undefined],
-      [kind, text],
-    ])
-  })
-
   it('saving shows "保存中", then the message, and goes to the personal centre', async () => {
     const { root, fake } = await start('wechat')
     fake.log.length = 0
@@ -233,4 +201,46 @@ describe('profile, WeChat host', () => {
     await click(root.querySelector('button.link'))
     expect(fake.kinds('go').map((e) => e.url)).toEqual(['/zent/app/web/updatePassword.html'])
   })
+})
+
+describe.each(['native', 'wechat'] as const)('profile, every outcome of its calls (%s)', (mode) => {
+  type Step = 'opening' | 'save' | 'record after save' | 'upload'
+  const steps: [Step, string][] =
+    mode === 'native'
+      ? [['save', 'customer/modify'], ['record after save', 'customer/info'], ['upload', 'customer/upload-logo']]
+      : [['opening', 'customer/info'], ['save', 'customer/modify']]
+  const expected = (step: Step, x: Failure): Said => {
+    // Native: a refused save is a toast ("401" included); an upload that ends without a usable
+    // answer is "请求失败,数据异常" whatever the reason, and a "401" to it shows its message.
+    if (mode === 'native' && step === 'save' && (x === 'login' || x === 'refused')) return told(mode, textOf(x))
+    if (mode === 'native' && step === 'upload') return ['alert', x === 'login' || x === 'refused' ? textOf(x) : TEXT.failed]
+    return standard(mode, x)
+  }
+  const act = async (step: Step, root: HTMLElement, fake: FakeControl) => {
+    if (step === 'upload') {
+      fake.answers.push(2)
+      await click(root.querySelector('[aria-label=更换头像]'))
+    } else await click(byText(root, 'button', '保存'))
+  }
+
+  it.each(steps.flatMap(([step, route]) => FAILURES.map((x) => [step, x, route] as const)))(
+    '%s answered %s: the indicator closes, one message, the screen stays as it was; the control works again',
+    async (step, x, route) => {
+      const { root, fake } = await start(mode, step === 'opening' ? { [route]: ANSWER[x] } : {})
+      if (step !== 'opening') {
+        edit(input(root, 'name'), '新名字')
+        fake.routes[route] = ANSWER[x]
+        await act(step, root, fake)
+      }
+      await settle()
+      expect(ending(fake, route)).toEqual({ busy: false, said: [expected(step, x)], swallowed: false, moves: [] })
+      if (step === 'opening') return
+      expect(input(root, 'name').value).toBe('新名字')
+      expect(root.querySelector('img.avatar')!.getAttribute('src')).toBe(RECORD.header_url)
+      fake.routes[route] = ROUTES[route]!
+      const before = fake.requests.length
+      await act(step, root, fake)
+      expect(fake.requests.length).toBeGreaterThan(before)
+    },
+  )
 })

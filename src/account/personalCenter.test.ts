@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import type { NativeFrame, WechatFrame } from '../frame/page.ts'
-import { fakeNative, fakeWechat, settle, type FakeOptions } from '../platform/fake.ts'
+import { fakeNative, fakeWechat, settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
+import { ANSWER, ending, EXPIRED, FAILURES, standard, type Said } from '../frame/callOutcomes.fixture.ts'
 import PersonalCenter from './PersonalCenter.vue'
 import { drawInfo, personalCenter, personalCenterScreen, type OrderEntry } from './personalCenter.ts'
 
@@ -100,18 +101,6 @@ describe('personal centre, native host', () => {
     const { fake } = await start({ ...member, extras: { noeffect: 1 } })
     expect(fake.kinds('window.show')).toEqual([])
     expect(fake.kinds('waiting.close')).toHaveLength(1)
-  })
-
-  it.each([
-    ['"401"', { status: '401', message: '登录已过期' }, '登录已过期'],
-    ['another status', { status: '500', message: '服务器繁忙' }, '服务器繁忙'],
-    ['a failure', { fail: 'network' } as const, '请求失败,数据异常'],
-  ])('on %s closes the indicator, shows the message and stays hidden', async (_c, answer, text) => {
-    const { fake } = await start({ storage: { token: 'tok' }, routes: { 'customer/info': answer } })
-    expect(fake.log.filter((e) => e.kind !== 'swipeBack' && e.kind !== 'request')).toEqual([
-      { kind: 'waiting.close' },
-      { kind: 'alert', text, title: '提示', button: '确定' },
-    ])
   })
 
   it('reloads and shows itself on `back` (after a login the member is drawn)', async () => {
@@ -297,5 +286,41 @@ describe('personal centre, WeChat host', () => {
       { kind: 'storage.remove', key: 'token' },
       { kind: 'go', url: '/zent/app/web/personalCenter.html' },
     ])
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('personal centre, every outcome of customer/info (%s)', (mode) => {
+  type Step = 'start' | 'back' | 'profile' | 'sign-out'
+  const steps: Step[] = mode === 'native' ? ['start', 'back', 'profile', 'sign-out'] : ['start']
+
+  async function run(step: Step, answer: FakeRoute) {
+    const made = mode === 'native' ? fakeNative(member) : fakeWechat({ ...member, href: 'http://localhost/zent/app/web/personalCenter.html' })
+    const { host, fake } = made
+    appEl()
+    if (step === 'profile' || step === 'sign-out') {
+      const screen = personalCenterScreen(createFrame(host))
+      fake.routes['customer/info'] = answer
+      await (step === 'profile' ? screen.openProfile() : screen.signOut())
+    } else {
+      if (step === 'start') fake.routes['customer/info'] = answer
+      const f = createFrame(host)
+      await (mode === 'native' ? personalCenter.native!(f as NativeFrame) : personalCenter.wechat!(f as WechatFrame))
+      if (step === 'back') {
+        fake.routes['customer/info'] = answer
+        fake.deliver('back')
+      }
+    }
+    await settle()
+    return fake
+  }
+
+  it.each(steps.flatMap((step) => FAILURES.map((x) => [step, x] as const)))('%s answered %s: the indicator closes with one message and nothing is shown or opened', async (step, x) => {
+    const fake = await run(step, ANSWER[x])
+    // Only the profile opening treats "401" as an expired login; elsewhere its message is shown.
+    const said: Said = x === 'login' && step !== 'profile' ? [mode === 'native' ? 'alert' : 'messageBox', EXPIRED] : standard(mode, x)
+    const moves = step === 'back' ? ['window.show self'] : []
+    expect(ending(fake, 'customer/info', mode === 'native' && step !== 'profile' && step !== 'sign-out')).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
+    expect(fake.kinds('window.show').map((e) => `window.show ${String(e.id)}`)).toEqual(moves)
+    if (step === 'sign-out') expect(fake.storage.has('token')).toBe(false)
   })
 })

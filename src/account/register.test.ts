@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import { fakeNative, fakeWechat, settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
 import { mapOf, ok, registered } from './account.fixture.ts'
+import { ANSWER, ending, FAILURES, standard, textOf, told } from '../frame/callOutcomes.fixture.ts'
 import Register from './Register.vue'
 import { isPhone, registerScreen } from './register.ts'
 
@@ -114,16 +115,21 @@ describe.each(hosts)('registration code button (%s)', (mode) => {
     expect(screen.code.counting).toBe(false)
   })
 
-  it.each(['customer/is-registed', 'customer/send-message'])('a transport failure of %s closes the indicator and reports it', async (route) => {
-    const { screen, fake } = start(mode, { routes: { [route]: { fail: 'timeout' } } })
-    screen.state.phone = '13912345678'
-    await screen.sendCode()
-    const close = mode === 'native' ? 'waiting.close' : 'loading.close'
-    const tail = fake.log.filter((e) => e.kind !== 'request').slice(1).map((e) => e.kind)
-    expect(tail).toEqual([close, mode === 'native' ? 'alert' : 'messageBox'])
-    expect(shown(fake.log)).toEqual(['请求超时：请检查网络'])
-    expect(screen.code.counting).toBe(false)
-  })
+  it.each((['customer/is-registed', 'customer/send-message'] as const).flatMap((route) => FAILURES.map((x) => [route, x] as const)))(
+    '%s answered %s: the indicator closes, one message, no countdown; the button works again',
+    async (route, x) => {
+      const { screen, fake } = start(mode, { routes: { [route]: ANSWER[x] } })
+      screen.state.phone = '13912345678'
+      await screen.sendCode()
+      // A status other than "200" ("401" included) is told like the checks' texts.
+      const said = x === 'login' || x === 'refused' ? told(mode, textOf(x)) : standard(mode, x)
+      expect(ending(fake, route)).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
+      expect(screen.code).toEqual({ label: '获取验证码', counting: false })
+      fake.routes[route] = ROUTES[route]!
+      await screen.sendCode()
+      expect(screen.code.counting).toBe(true)
+    },
+  )
 })
 
 describe.each(hosts)('registration (%s)', (mode) => {
@@ -152,14 +158,20 @@ describe.each(hosts)('registration (%s)', (mode) => {
     expect(fake.storage.has('token')).toBe(false)
   })
 
-  it.each(['customer/regist', 'customer/login'])('a transport failure of %s closes the indicator and reports it', async (route) => {
-    const { screen, fake } = start(mode, { routes: { [route]: { fail: 'network' } } })
-    fill(screen)
-    await screen.register()
-    expect(shown(fake.log).at(-1)).toBe('请求失败,数据异常')
-    expect(fake.log.at(-2)!.kind).toBe(mode === 'native' ? 'waiting.close' : 'loading.close')
-    expect(fake.storage.has('token')).toBe(false)
-  })
+  it.each((['customer/regist', 'customer/login'] as const).flatMap((route) => FAILURES.map((x) => [route, x] as const)))(
+    '%s answered %s: the indicator closes, one message, no token, nothing opened; 立即注册 works again',
+    async (route, x) => {
+      const { screen, fake } = start(mode, { routes: { [route]: ANSWER[x] } })
+      fill(screen)
+      await screen.register()
+      const said = x === 'login' || x === 'refused' ? told(mode, textOf(x)) : standard(mode, x)
+      expect(ending(fake, route)).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
+      expect(fake.storage.has('token')).toBe(false)
+      fake.routes[route] = ROUTES[route]!
+      await screen.register()
+      expect(fake.storage.get('token')).toBe('tok-reg')
+    },
+  )
 })
 
 describe('registration, native host', () => {

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import { fakeNative, fakeWechat, settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
 import { ok, registered } from './account.fixture.ts'
+import { ANSWER, ending, FAILURES, standard, textOf, told } from '../frame/callOutcomes.fixture.ts'
 import ResetPassword from './ResetPassword.vue'
 import { passwordScreen } from './resetPassword.ts'
 import UpdatePassword from './UpdatePassword.vue'
@@ -60,20 +61,6 @@ describe.each(hosts)('reset code button (%s)', (mode) => {
     expect(screen.code.counting).toBe(false)
   })
 
-  it('a refused code request still starts the countdown; a failed one reports and does not', async () => {
-    const { screen, fake } = start(mode, { routes: { 'customer/send-message': { status: '429', message: '验证码发送过于频繁' } } })
-    screen.state.phone = '13800138000'
-    await screen.sendCode()
-    expect(shown(fake.log)).toEqual(['验证码发送过于频繁'])
-    expect(screen.code.counting).toBe(true)
-
-    const other = start(mode, { routes: { 'customer/send-message': { fail: 'network' } } })
-    other.screen.state.phone = '13800138000'
-    await other.screen.sendCode()
-    expect(shown(other.fake.log)).toEqual(['请求失败,数据异常'])
-    expect(other.screen.code.counting).toBe(false)
-  })
-
   it.each([
     ['', '请输入手机号'],
     ['1380013800', '请输入正确的联系方式'],
@@ -99,16 +86,6 @@ describe.each(hosts)('password reset (%s)', (mode) => {
     await screen.reset()
     expect(shown(fake.log)).toEqual([text])
     expect(fake.requests).toEqual([])
-  })
-
-  it('a refusal shows the message and stays; a transport failure is reported', async () => {
-    const { screen, fake } = start(mode, { routes: { 'customer/reset-pwd': { status: '400', message: '验证码错误' } } })
-    fillReset(screen)
-    await screen.reset()
-    fake.routes['customer/reset-pwd'] = { fail: 'timeout' }
-    await screen.reset()
-    expect(shown(fake.log)).toEqual(['验证码错误', '请求超时：请检查网络'])
-    expect(fake.log.some((e) => ['window.show', 'window.open', 'window.close', 'go', 'history.back'].includes(e.kind))).toBe(false)
   })
 })
 
@@ -179,21 +156,39 @@ describe.each(hosts)('password change (%s)', (mode) => {
       expect(moves).toEqual([{ kind: 'loading.close' }, { kind: 'messageBox', text: '密码修改成功' }, { kind: 'go', url: '/zent/app/web/personalCenter.html' }])
     }
   })
+})
 
-  it('"401" shows the login prompt; a refusal shows the message and stays; a failure is reported', async () => {
-    const { screen, fake } = start(mode, { routes: { 'customer/update-pwd': { status: '401', message: '请先登录' } } })
-    fillChange(screen)
-    await screen.update()
-    await settle()
-    expect(fake.log.some((e) => (e.kind === 'confirm' || e.kind === 'dialog') && e.text === '您尚未登录，请先登录')).toBe(true)
-    fake.routes['customer/update-pwd'] = { status: '400', message: '原密码错误' }
-    await screen.update()
-    fake.routes['customer/update-pwd'] = { fail: 'network' }
-    await screen.update()
-    expect(shown(fake.log)).toEqual(['原密码错误', '请求失败,数据异常'])
-    expect(fake.log.some((e) => e.kind === 'window.create' || e.kind === 'go')).toBe(false)
-    expect(screen.state.old).toBe('demo1234')
-  })
+describe.each(hosts)('password screens, every outcome of their calls (%s)', (mode) => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  const taps = {
+    'customer/is-registed': (s: Screen) => ((s.state.phone = '13800138000'), s.sendCode()),
+    'customer/send-message': (s: Screen) => ((s.state.phone = '13800138000'), s.sendCode()),
+    'customer/reset-pwd': (s: Screen) => (fillReset(s), s.reset()),
+    'customer/update-pwd': (s: Screen) => (fillChange(s), s.update()),
+  }
+  const routes = Object.keys(taps) as (keyof typeof taps)[]
+
+  it.each(routes.flatMap((route) => FAILURES.map((x) => [route, x] as const)))(
+    '%s answered %s: one message, nothing opened; the control works again',
+    async (route, x) => {
+      const { screen, fake } = start(mode, { routes: { [route]: ANSWER[x] } })
+      await taps[route](screen)
+      await settle()
+      // Only the change treats "401" as an expired login; elsewhere it is told like a refusal.
+      const answered = x === 'refused' || (x === 'login' && route !== 'customer/update-pwd')
+      expect(ending(fake, route)).toEqual({ busy: false, said: [answered ? told(mode, textOf(x)) : standard(mode, x)], swallowed: false, moves: [] })
+      expect(fake.log.some((e) => ['window.close', 'history.back'].includes(e.kind))).toBe(false)
+      // The reset counts down after any answer of the code request, and only then.
+      expect(screen.code.counting).toBe(route === 'customer/send-message' && answered)
+      if (screen.code.counting) vi.advanceTimersByTime(60_000)
+      fake.routes[route] = ROUTES[route]!
+      const before = fake.requests.length
+      await taps[route](screen)
+      expect(fake.requests.length).toBeGreaterThan(before)
+    },
+  )
 })
 
 describe('password views', () => {

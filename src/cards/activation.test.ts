@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FakeRoute } from '../platform/fake.ts'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
+import { ANSWER, ending, FAILURES, standard, textOf, told } from '../frame/callOutcomes.fixture.ts'
 import { activation } from './activation.ts'
 import { ok } from './cards.fixture.ts'
 
@@ -42,22 +43,6 @@ describe('activation by typing, native host', () => {
     expect(fake.requests[0].fields).toEqual({ token: 't0', card_no: '', activation_no: '' })
   })
 
-  it.each([
-    ['404', '卡号或激活码不正确'],
-    ['401', '请先登录'],
-  ])('status %s: the message as a toast, the screen stays with its fields', async (status, message) => {
-    const { root, fake } = await start('native', { status, message })
-    await type(root, 'QV1', '1')
-    expect(seen(fake.log, 0)).toEqual([{ kind: 'waiting.show', title: undefined }, { kind: 'waiting.close' }, { kind: 'toast', text: message, long: false }])
-    expect(root.querySelector<HTMLInputElement>('input[placeholder="输入你的电子券号"]')!.value).toBe('QV1')
-  })
-
-  it('a transport failure shows the failure message', async () => {
-    const { root, fake } = await start('native', { fail: 'timeout' })
-    await type(root, 'QV1', '1')
-    expect(seen(fake.log, 0)).toEqual([{ kind: 'waiting.show', title: undefined }, { kind: 'waiting.close' }, { kind: 'alert', text: '请求超时：请检查网络', title: '提示', button: '确定' }])
-  })
-
   it('the back arrow closes the screen', async () => {
     const { root, fake } = await start('native')
     await click(root.querySelector('[aria-label=返回]'))
@@ -88,16 +73,19 @@ describe('activation by typing, WeChat host', () => {
     expect(fake.requests).toEqual([])
     expect(seen(fake.log, 0)).toEqual([{ kind: 'loading.show', text: undefined }, { kind: 'loading.close' }, { kind: 'messageBox', text }])
   })
+})
 
-  it.each(['404', '401'])('status %s: the server\'s message, the page stays', async (status) => {
-    const { root, fake } = await start('wechat', { status, message: '该卡券已被激活' })
+describe.each(['native', 'wechat'] as const)('activation by typing, every outcome of the request (%s)', (mode) => {
+  it.each(FAILURES)('answered %s: the indicator closes, one message, the screen stays with its fields; 立即激活 works again', async (x) => {
+    const { root, fake } = await start(mode, ANSWER[x])
     await type(root, 'QV1', '1')
-    expect(seen(fake.log, 0)).toEqual([{ kind: 'loading.show', text: undefined }, { kind: 'loading.close' }, { kind: 'messageBox', text: '该卡券已被激活' }])
-  })
-
-  it('a transport failure shows the failure message', async () => {
-    const { root, fake } = await start('wechat', { fail: 'network' })
+    // Any status other than "200", "401" included, shows the server's message (native: a toast).
+    const said = x === 'login' || x === 'refused' ? told(mode, textOf(x)) : standard(mode, x)
+    expect(ending(fake, 'ticket/exchange-ticket')).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
+    expect(fake.log.some((e) => e.kind === 'event' || e.kind === 'window.close')).toBe(false)
+    expect(root.querySelector<HTMLInputElement>('input[placeholder="输入你的电子券号"]')!.value).toBe('QV1')
+    fake.routes['ticket/exchange-ticket'] = ok('', '激活成功')
     await type(root, 'QV1', '1')
-    expect(seen(fake.log, 0)).toEqual([{ kind: 'loading.show', text: undefined }, { kind: 'loading.close' }, { kind: 'messageBox', text: '请求失败,数据异常' }])
+    expect(fake.requests).toHaveLength(2)
   })
 })

@@ -7,6 +7,7 @@ import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { barcode, scanText } from './barcode.ts'
 import { barcode_scan } from './barcode_scan.ts'
 import { ok } from './cards.fixture.ts'
+import { ANSWER, ending, EXPIRED, FAILURES, LOGIN_SCREEN, REFUSAL, standard, told } from '../frame/callOutcomes.fixture.ts'
 
 const added = ok('', '激活成功')
 
@@ -46,32 +47,20 @@ describe('the native scanner screen', () => {
     ])
   })
 
-  it('a refused code: the message as a toast, then the screen closes', async () => {
-    const { fake } = await start({ status: '409', message: '该卡券已被激活' })
-    const from = fake.log.length
-    fake.scanned({ type: 'QR', text: 'QVXC-1' })
-    await settle()
-    expect(seen(fake.log, from).map((e) => e.kind + ' ' + ((e as { text?: string }).text ?? ''))).toEqual(['waiting.show ', 'waiting.close ', 'toast 该卡券已被激活', 'window.close '])
-    expect(fake.kinds('event')).toEqual([])
-  })
-
-  it('an expired login: the login prompt, and the screen closes once it is answered', async () => {
-    const { fake } = await start({ status: '401', message: '' })
+  it.each(FAILURES)('a code answered %s: the indicator closes with one message; the screen closes, except after a transport failure', async (x) => {
+    const { fake } = await start(ANSWER[x])
     fake.answers.push(1)
     fake.scanned({ type: 'QR', text: 'QVXC-1' })
     await settle()
-    const kinds = fake.log.map((e) => e.kind)
-    expect(kinds.slice(kinds.indexOf('waiting.close', 2))).toEqual(['waiting.close', 'confirm', 'window.create', 'window.close'])
-    expect(fake.kinds('window.create')[0]).toMatchObject({ page: 'login.html', id: 'login' })
-  })
-
-  it('a transport failure: the failure message, the screen stays and scans again', async () => {
-    const { fake } = await start({ fail: 'network' })
-    fake.scanned({ type: 'QR', text: 'QVXC-1' })
-    await settle()
-    expect(fake.kinds('alert')).toMatchObject([{ text: '请求失败,数据异常' }])
-    expect(fake.kinds('window.close')).toEqual([])
-    expect(fake.kinds('scan')).toHaveLength(2)
+    // A refusal is a toast; an expired login the login prompt, whose "确认" still opens the login
+    // screen, and the scanner closes once it is answered.
+    const said = x === 'refused' ? [told('native', REFUSAL)] : x === 'login' ? [standard('native', x), LOGIN_SCREEN.native] : [standard('native', x)]
+    expect(ending(fake, 'ticket/scan-qrcode')).toEqual({ busy: false, said, swallowed: false, moves: [] })
+    expect(fake.kinds('event')).toEqual([])
+    const stays = x !== 'login' && x !== 'refused'
+    expect(fake.kinds('window.close')).toHaveLength(stays ? 0 : 1)
+    expect(fake.kinds('scan')).toHaveLength(stays ? 2 : 1)
+    if (!stays) return
     fake.routes['ticket/scan-qrcode'] = added
     fake.scanned({ type: 'QR', text: 'QVXC-1' })
     await settle()
@@ -130,15 +119,12 @@ describe('the WeChat scanning page', () => {
     ])
   })
 
-  it.each([
-    [{ status: '400', message: '页面地址不正确' }, '页面地址不正确'],
-    [{ status: '401', message: '登录已过期' }, '登录已过期'],
-    [{ fail: 'network' as const }, '请求失败,数据异常'],
-  ])('a failed configuration is reported (%j) and "激活码" still works', async (answer, text) => {
-    const { fake, root } = await start({ 'web/get-wx-info': answer })
-    expect(fake.kinds('messageBox')).toEqual([{ kind: 'messageBox', text }])
+  it.each([...FAILURES, 'no data'] as const)('a configuration answered %s is reported, nothing configured, and "激活码" still works', async (x) => {
+    const { fake, root } = await start({ 'web/get-wx-info': x === 'no data' ? ok(null) : ANSWER[x] })
+    // An expired login is told with the server's message, like a refusal; data without the values is a failure.
+    const said = x === 'login' ? told('wechat', EXPIRED) : x === 'no data' ? standard('wechat', 'raw') : standard('wechat', x)
+    expect(ending(fake, 'web/get-wx-info')).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
     expect(fake.kinds('wx.config')).toEqual([])
-    expect(fake.kinds('dialog')).toEqual([])
     await click(byText(root.ownerDocument.body, 'button', '激活码'))
     expect(fake.kinds('go')).toEqual([{ kind: 'go', url: '/zent/app/web/activation.html' }])
   })
@@ -153,17 +139,12 @@ describe('the WeChat scanning page', () => {
     expect(fake.kinds('messageBox')).toEqual([])
   })
 
-  it.each([
-    [{ status: '404', message: '无效的券码' }, '无效的券码'],
-    [{ status: '401', message: '请先登录' }, '请先登录'],
-    [{ fail: 'timeout' as const }, '请求超时：请检查网络'],
-  ])('a refused or failed code (%j) shows its message and the page stays for another scan', async (answer, text) => {
-    const { fake, root } = await start({ 'ticket/scan-qrcode': answer })
+  it.each(FAILURES)('a code answered %s: the indicator closes with one message and the page stays for another scan', async (x) => {
+    const { fake, root } = await start({ 'ticket/scan-qrcode': ANSWER[x] })
     fake.wxScan = 'QVXC-1'
     await scan(root)
-    expect(fake.kinds('messageBox')).toEqual([{ kind: 'messageBox', text }])
-    expect(fake.kinds('dialog')).toEqual([])
-    expect(fake.kinds('go')).toEqual([])
+    const said = x === 'login' ? told('wechat', EXPIRED) : standard('wechat', x)
+    expect(ending(fake, 'ticket/scan-qrcode')).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
     fake.routes['ticket/scan-qrcode'] = added
     await scan(root)
     expect(fake.kinds('go')).toEqual([{ kind: 'go', url: '/zent/app/web/myCard.html' }])
@@ -175,5 +156,14 @@ describe('the WeChat scanning page', () => {
     await scan(root)
     expect(fake.kinds('messageBox')).toEqual([{ kind: 'messageBox', text: '扫描二维码失败' }])
     expect(fake.requests).toHaveLength(1)
+  })
+
+  it('WeChat\'s SDK failing to load: the configuration sends nothing to it, and "扫码" says "扫描二维码失败"', async () => {
+    const { fake, root } = await startOn('wechat', barcode_scan, { routes: { 'web/get-wx-info': ok(WX) }, storage: { token: 't0' } }, ({ host }) => {
+      if (host.mode === 'wechat') host.wx = () => Promise.reject(new Error('script could not be loaded'))
+    })
+    await scan(root)
+    expect(fake.kinds('messageBox')).toEqual([{ kind: 'messageBox', text: '扫描二维码失败' }])
+    expect(ending(fake)).toMatchObject({ busy: false })
   })
 })

@@ -29,6 +29,8 @@ export const pageAddress = (href: string): string => href.split('#')[0]!
 
 export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
   const sdk: Promise<WxSdk> = f.host.wx()
+  // A failure to load it is reported when it is used ("扫码"), not when it happens.
+  sdk.catch(() => {})
 
   async function added(text: string): Promise<void> {
     const ok = await f.request('ticket/scan-qrcode', { token: f.token(), ticket_id: text }, { onLogin: (m) => f.layerMsg(m) })
@@ -37,31 +39,41 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
 
   return {
     async configure() {
-      // An expired login is reported with the server's message, like any other refusal.
-      const ok = await f.request<WxInfo>(
+      // An expired login is reported with the server's message, like any other refusal; an
+      // answer without the signed values is reported as a failure.
+      let info: WxInfo | null = null
+      const drawn = await f.load<WxInfo>(
         'web/get-wx-info',
         { token: f.token(), url: pageAddress(f.host.location.href()) },
+        (ok) => {
+          if (!ok.data || typeof ok.data !== 'object') throw new Error('no signed values')
+          info = ok.data
+        },
         { onLogin: (m) => f.layerMsg(m) },
       )
-      if (!ok) return
-      const info = ok.data
-      ;(await sdk).config({
+      if (!drawn || !info) return
+      const { appId, timestamp, nonceStr, signature } = info as WxInfo
+      // Without the SDK there is nothing to configure; "扫码" then reports the failed scan.
+      const wx = await sdk.catch(() => null)
+      wx?.config({
         debug: false,
-        appId: info.appId,
-        timestamp: parseInt(String(info.timestamp), 10),
-        nonceStr: info.nonceStr,
-        signature: info.signature,
+        appId,
+        timestamp: parseInt(String(timestamp), 10),
+        nonceStr,
+        signature,
         jsApiList: ['scanQRCode'],
       })
     },
     scan() {
-      void sdk.then((wx) =>
-        wx.scanQRCode({
-          needResult: 1,
-          scanType: ['qrCode', 'barCode'],
-          success: (res) => void added(res.resultStr),
-          fail: () => f.layerMsg(SCAN_TEXT.failed),
-        }),
+      void sdk.then(
+        (wx) =>
+          wx.scanQRCode({
+            needResult: 1,
+            scanType: ['qrCode', 'barCode'],
+            success: (res) => void added(res.resultStr),
+            fail: () => f.layerMsg(SCAN_TEXT.failed),
+          }),
+        () => f.layerMsg(SCAN_TEXT.failed),
       )
     },
     openActivation: () => void f.create('activation.html'),

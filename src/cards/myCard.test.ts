@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import type { FakeRoute } from '../platform/fake.ts'
+import { settle, type FakeAnswer, type FakeControl, type FakeRoute } from '../platform/fake.ts'
+import { ANSWER, ending, FAILURES, standard } from '../frame/callOutcomes.fixture.ts'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { card, ok, wallet } from './cards.fixture.ts'
 import { myCard } from './myCard.ts'
@@ -19,8 +20,6 @@ const start = (mode: Mode, routes: Record<string, FakeRoute> = {}) =>
 
 const selected = (root: HTMLElement) => [...root.querySelectorAll('[role=tab][aria-selected=true]')].map((e) => e.textContent?.trim())
 const cards = (root: HTMLElement) => [...root.querySelectorAll('li.card')] as HTMLElement[]
-const shown = (mode: Mode) => (mode === 'native' ? 'toast' : 'messageBox')
-const closeKind = (mode: Mode) => (mode === 'native' ? 'waiting.close' : 'loading.close')
 
 describe.each(hosts)('card wallet (%s)', (mode) => {
   it('opens on 卡券 and draws each card with its colour, validity, price and the line of its kind', async () => {
@@ -97,36 +96,6 @@ describe.each(hosts)('card wallet (%s)', (mode) => {
     expect(selected(root)).toEqual(['代驾'])
   })
 
-  it('a refused redemption shows the message and leaves the list as it was', async () => {
-    const { root, fake } = await start(mode, { 'v1/ticket/active-didi-ticket': { status: '404', message: '代驾券不存在或已兑换' } })
-    await click(byText(root, '[role=tab]', '代驾'))
-    const sent = fake.requests.length
-    await click(byText(root, 'button', '去兑换'))
-    expect(fake.requests).toHaveLength(sent + 1)
-    expect(fake.log.some((e) => e.text === '代驾券不存在或已兑换')).toBe(true)
-    expect(fake.kinds(shown(mode)).filter((e) => e.text === '激活成功')).toEqual([])
-    expect(cards(root)[0].textContent).toContain('代驾券')
-    const kinds = fake.log.map((e) => e.kind)
-    expect(kinds.lastIndexOf(closeKind(mode))).toBeGreaterThan(kinds.lastIndexOf('request'))
-  })
-
-  /** The 代驾 list answers "401" from its second ask on (the one after the redemption). */
-  const expiresAfterRedeem = (): FakeRoute => {
-    let asked = 0
-    return (x) => (x.type === '2' && asked++ > 0 ? { status: '401', message: '' } : wallet(CARDS)(x))
-  }
-  it.each([
-    ['the redemption', () => ({ 'v1/ticket/active-didi-ticket': { status: '401', message: '' } })],
-    ['the list after it', () => ({ 'v1/ticket/active-didi-ticket': ok(''), 'ticket/ticket-list': expiresAfterRedeem() })],
-  ] as [string, () => Record<string, FakeRoute>][])('an expired login on %s shows the login prompt', async (_where, routes) => {
-    const { root, fake } = await start(mode, routes())
-    await click(byText(root, '[role=tab]', '代驾'))
-    await click(byText(root, 'button', '去兑换'))
-    expect(fake.kinds(mode === 'native' ? 'confirm' : 'dialog')).toHaveLength(1)
-    expect(fake.log.some((e) => e.text === '激活成功')).toBe(false)
-    expect(fake.kinds(closeKind(mode)).length).toBeGreaterThan(0)
-  })
-
   it('"激活卡券" leads to the scanner of the host', async () => {
     const { root, fake } = await start(mode)
     await click(byText(root, 'button', '激活卡券'))
@@ -137,6 +106,48 @@ describe.each(hosts)('card wallet (%s)', (mode) => {
       ])
     else expect(fake.kinds('go').at(-1)?.url).toBe('/zent/app/web/barcode_scan.html')
   })
+})
+
+describe.each(hosts)('card wallet, every outcome of its calls (%s)', (mode) => {
+  type Step = 'opening' | 'tab' | 'redemption' | 'list after the redemption' | 'card event'
+  const steps: Step[] = ['opening', 'tab', 'redemption', 'list after the redemption', ...(mode === 'native' ? (['card event'] as const) : [])]
+  const routeOf = (step: Step) => (step === 'redemption' ? 'v1/ticket/active-didi-ticket' : 'ticket/ticket-list')
+  /** Set once the 代驾 tab is drawn: its list answers `answer` (the ask after the redemption). */
+  const afterRedeem = (answer: FakeAnswer): FakeRoute => (x) => (x.type === '2' ? answer : wallet(CARDS)(x))
+  const routesFor = (step: Step, answer: FakeAnswer): Record<string, FakeRoute> =>
+    step === 'redemption' ? { 'v1/ticket/active-didi-ticket': answer } : step === 'list after the redemption' ? { 'ticket/ticket-list': afterRedeem(answer) } : { 'ticket/ticket-list': answer }
+  const act = async (step: Step, root: HTMLElement, fake: FakeControl) => {
+    if (step === 'tab') await click(byText(root, '[role=tab]', '代驾'))
+    else if (step === 'card event') {
+      fake.deliver('card')
+      await settle()
+    } else await click(byText(root, 'button', '去兑换'))
+  }
+
+  it.each(steps.flatMap((step) => FAILURES.map((x) => [step, x] as const)))(
+    '%s answered %s: the indicator closes, one report, the list as it was; the control works again',
+    async (step, x) => {
+      const { root, fake } = await start(mode, { 'v1/ticket/active-didi-ticket': ok('', '兑换成功'), ...(step === 'opening' ? routesFor(step, ANSWER[x]) : {}) })
+      if (step === 'redemption' || step === 'list after the redemption') await click(byText(root, '[role=tab]', '代驾'))
+      if (step !== 'opening') {
+        Object.assign(fake.routes, routesFor(step, ANSWER[x]))
+        await act(step, root, fake)
+      }
+      const route = routeOf(step)
+      expect(ending(fake, route, mode === 'native' && step === 'opening')).toEqual({ busy: false, said: [standard(mode, x)], swallowed: false, moves: [] })
+      expect(fake.log.some((e) => e.text === '激活成功')).toBe(false)
+      if (step === 'opening') {
+        expect(fake.kinds('window.show')).toEqual([])
+        return
+      }
+      expect(cards(root).length).toBeGreaterThan(0)
+      Object.assign(fake.routes, { 'ticket/ticket-list': wallet(CARDS), 'v1/ticket/active-didi-ticket': ok('', '兑换成功') })
+      if (step === 'tab') await click(byText(root, '[role=tab]', '卡券'))
+      const before = fake.requests.length
+      await act(step, root, fake)
+      expect(fake.requests.slice(before).map((r) => r.route)).toContain(route)
+    },
+  )
 })
 
 describe('card wallet, native host', () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FakeRoute } from '../platform/fake.ts'
 import { byText, click, ok, startOn } from '../shop/orders.fixture.ts'
+import { ANSWER, ending, FAILURES, standard } from '../frame/callOutcomes.fixture.ts'
 import { amountDue, rescuePay } from './rescuePay.ts'
 
 const HANDED = {
@@ -71,14 +72,24 @@ describe.each(['native', 'wechat'] as const)('rescue payment (%s)', (mode) => {
     expect(fake.requests.at(-1)!.fields.ticket_detail).toBe('[]')
   })
 
-  it.each([
-    ['refused', { status: '500', message: '救援订单不存在' }],
-    ['failed', { fail: 'network' as const }],
-  ])('coupons %s: the report, and the native screen stays hidden', async (_n, answer) => {
-    const { fake } = await start(mode, { 'rescure/rescure-tickets': answer })
-    expect(fake.log.some((e) => e.kind === 'alert' || e.kind === 'messageBox')).toBe(true)
-    expect(fake.kinds('window.show')).toEqual([])
-  })
+  it.each((['rescure/rescure-tickets', 'pay/rescure-payment'] as const).flatMap((route) => FAILURES.map((x) => [route, x] as const)))(
+    '%s answered %s: the indicator closes with the report, nothing opens (the native screen stays hidden after its load); 支付 works again',
+    async (route, x) => {
+      const first = route === 'rescure/rescure-tickets'
+      const { root, fake } = await start(mode, first ? { [route]: ANSWER[x] } : {})
+      if (!first) {
+        fake.routes[route] = ANSWER[x]
+        await click(byText(root, 'button', '支付'))
+      }
+      // The native screen is opened under the rescue form's waiting indicator.
+      expect(ending(fake, route, mode === 'native')).toEqual({ busy: false, said: [standard(mode, x)], swallowed: false, moves: [] })
+      expect(fake.kinds('window.show')).toHaveLength(first ? 0 : mode === 'native' ? 1 : 0)
+      if (first) return
+      fake.routes[route] = ok({ needPay: '0', res: '' })
+      await click(byText(root, 'button', '支付'))
+      expect(fake.requests.filter((r) => r.route === route)).toHaveLength(2)
+    },
+  )
 })
 
 describe('rescue payment, native host', () => {

@@ -4,6 +4,7 @@ import type { FakeRoute } from '../platform/fake.ts'
 import { rescuePart } from '../home/rescueTab.ts'
 import { settle, startHome, SHIFT, type FakeMapOptions } from '../home/testkit.ts'
 import { config } from '../frame/config.ts'
+import { ANSWER, ending, FAILURES, standard } from '../frame/callOutcomes.fixture.ts'
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
@@ -55,10 +56,6 @@ async function open(mode: 'native' | 'wechat', o: Options = {}) {
   return { ...made, area, button, tab, input }
 }
 
-/** Messages of both hosts: native toasts and alerts, WeChat message boxes. */
-const said = (fake: { log: { kind: string; text?: unknown }[] }) =>
-  fake.log.filter((e) => ['toast', 'alert', 'messageBox'].includes(e.kind)).map((e) => e.text)
-
 describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
   it('without a token: the sign-in invitation, no call, the indicator closed; 登录 opens the login', async () => {
     const { fake, tab, area, button, state } = await open(mode, { token: '' })
@@ -100,17 +97,6 @@ describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
     }
   })
 
-  it.each([
-    ['401', { status: '401', message: '' }, mode === 'native' ? 'confirm' : 'dialog'],
-    ['refused', { status: '500', message: '服务繁忙' }, mode === 'native' ? 'alert' : 'messageBox'],
-    ['failed', { fail: 'network' as const }, mode === 'native' ? 'alert' : 'messageBox'],
-  ])('count %s: the indicator closes first, then the report', async (_n, answer, kind) => {
-    const { fake, tab } = await open(mode, { routes: { 'rescure/rescure-count': answer } })
-    fake.log.length = 0
-    await tab()
-    const kinds = fake.log.map((e) => e.kind)
-    expect(kinds.indexOf(kind)).toBeGreaterThan(kinds.lastIndexOf(mode === 'native' ? 'waiting.close' : 'loading.close'))
-  })
 })
 
 const ADDRESS = { address: '江苏省常州市天宁区红梅路', province: '江苏省', city: '常州市', district: '天宁区' }
@@ -225,21 +211,15 @@ describe.each(['native', 'wechat'] as const)('rescue form (%s)', (mode) => {
     expect(handed).toMatchObject({ owner: '未填写', car_num: '苏DA8866' })
   })
 
-  it.each([
-    ['401', { status: '401', message: '' }],
-    ['refused', { status: '500', message: '你有救援订单正在进行中' }],
-    ['failed', { fail: 'timeout' as const }],
-  ])('the request %s: indicator closed, reported, the form keeps its values', async (_n, answer: FakeRoute & { status?: string }) => {
-    const made = await form({ routes: { 'rescure/confirm-rescure': answer } })
+  it('an address lookup that fails leaves the position incomplete: "立即求助" stops at "位置信息异常"', async () => {
+    const made = await open(mode)
+    made.map.service.reverseGeocode = () => Promise.reject(new Error('geography could not be loaded'))
+    await made.tab()
+    await made.button('寻求救援')!.trigger('click')
+    await settle()
     await fill(made)
     await send(made)
-    const kinds = made.fake.log.map((e) => e.kind)
-    const closed = kinds.indexOf(mode === 'native' ? 'waiting.close' : 'loading.close')
-    expect(closed).toBeGreaterThan(0)
-    expect(kinds.slice(closed + 1)).toEqual([answer.status === '401' ? (mode === 'native' ? 'confirm' : 'dialog') : mode === 'native' ? 'alert' : 'messageBox'])
-    if (answer.status === '500') expect(said(made.fake)).toEqual(['你有救援订单正在进行中'])
-    expect(made.input('具体位置').value).toBe('高架桥下')
-    expect(made.wrapper.findAll('.item.on').map((b) => b.text())).toEqual(['搭电'])
+    expect(made.fake.log).toEqual([mode === 'native' ? { kind: 'toast', text: '位置信息异常', long: false } : { kind: 'messageBox', text: '位置信息异常' }])
   })
 
   it('the plate field asks for the vehicles and opens the selection with them', async () => {
@@ -256,6 +236,55 @@ describe.each(['native', 'wechat'] as const)('rescue form (%s)', (mode) => {
       expect(made.fake.log.at(-1)).toMatchObject({ kind: 'go', url: '/zent/app/web/selectCar.html' })
     }
   })
+})
+
+describe.each(['native', 'wechat'] as const)('rescue tab, every outcome of its calls (%s)', (mode) => {
+  const steps = ['rescure/rescure-count', 'rescure/items', 'car/list', 'rescure/confirm-rescure'] as const
+  type Made = Awaited<ReturnType<typeof open>>
+  const act: Record<(typeof steps)[number], (m: Made) => Promise<void>> = {
+    'rescure/rescure-count': (m) => m.tab(),
+    'rescure/items': async (m) => {
+      await m.button('寻求救援')!.trigger('click')
+      await settle()
+    },
+    'car/list': async (m) => {
+      await m.wrapper.get('.plate').trigger('click')
+      await settle()
+    },
+    'rescure/confirm-rescure': async (m) => {
+      await m.button('立即求助')!.trigger('click')
+      await settle()
+    },
+  }
+  const ready = async (m: Made, upTo: (typeof steps)[number]) => {
+    for (const step of steps.slice(0, steps.indexOf(upTo))) await act[step](m)
+    if (upTo !== 'rescure/confirm-rescure') return
+    await m.button('搭电')!.trigger('click')
+    await m.wrapper.get('[aria-label="具体位置"]').setValue('高架桥下')
+  }
+
+  it.each(steps.flatMap((route) => FAILURES.map((x) => [route, x] as const)))(
+    '%s answered %s: the indicator closes, the report, nothing opens, the form keeps its values; the control works again',
+    async (route, x) => {
+      const made = await open(mode)
+      made.map.service.reverseGeocode = async (point) => ({ ...ADDRESS, point })
+      await ready(made, route)
+      const answer = made.fake.routes[route]!
+      made.fake.routes[route] = ANSWER[x]
+      await act[route](made)
+      expect(ending(made.fake, route)).toEqual({ busy: false, said: [standard(mode, x)], swallowed: false, moves: [] })
+      if (route === 'rescure/confirm-rescure') {
+        expect(made.input('具体位置').value).toBe('高架桥下')
+        expect(made.wrapper.findAll('.item.on').map((b) => b.text())).toEqual(['搭电'])
+      }
+      made.fake.routes[route] = answer
+      const before = made.fake.requests.length
+      // The form shows at once, without items after a failed load: the tab starts it again.
+      if (route === 'rescure/items') await made.tab()
+      await act[route](made)
+      expect(made.fake.requests.slice(before).map((r) => r.route)).toContain(route)
+    },
+  )
 })
 
 describe('rescue form, native host', () => {

@@ -229,11 +229,15 @@ export function rescueTab(ctx: HomeContext): RescueTab {
     state.location = ''
     loadItems(run)
     const at = point
-    void map.reverseGeocode(at).then((address) => {
-      if (run !== formRun) return
-      state.location = address.address
-      state.position = { province: address.province, city: address.city, district: address.district, lng: address.point?.lng ?? at.lng, lat: address.point?.lat ?? at.lat }
-    })
+    // A lookup that fails leaves the position incomplete, which the request's check reports.
+    void map.reverseGeocode(at).then(
+      (address) => {
+        if (run !== formRun) return
+        state.location = address.address
+        state.position = { province: address.province, city: address.city, district: address.district, lng: address.point?.lng ?? at.lng, lat: address.point?.lat ?? at.lat }
+      },
+      () => {},
+    )
     state.panel = 'form'
   }
 

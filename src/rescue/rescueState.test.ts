@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, type FakeRoute } from '../platform/fake.ts'
 import { byText, click, ok, startOn } from '../shop/orders.fixture.ts'
 import { config } from '../frame/config.ts'
+import { ANSWER, ending, FAILURES, standard } from '../frame/callOutcomes.fixture.ts'
 import { rescueState, resetTo, tick, watchText, type Stopwatch } from './rescueState.ts'
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0)
@@ -97,14 +98,6 @@ describe.each(['native', 'wechat'] as const)('rescue progress (%s)', (mode) => {
     expect(fake.requests).toHaveLength(3)
   })
 
-  it('a failed poll is reported each time, and the next poll still follows', async () => {
-    const { fake } = await start(mode, [{ status: '500', message: '救援订单不存在' }])
-    await advance(5000)
-    expect(fake.requests).toHaveLength(2)
-    const reports = fake.log.filter((e) => e.kind === 'alert' || e.kind === 'messageBox').map((e) => e.text)
-    expect(reports).toEqual(['救援订单不存在', '救援订单不存在'])
-  })
-
   it('the rating: 救援完成 opens it, stars replace each other, checks, then the comment and the home screen', async () => {
     const { root, fake } = await start(mode, [detail('待救援')], { 'rescure/rescure-comment': ok(null, '评价成功') })
     await click(byText(root, 'button', '救援完成'))
@@ -141,26 +134,40 @@ describe.each(['native', 'wechat'] as const)('rescue progress (%s)', (mode) => {
     }
   })
 
-  it('a refused rating keeps the panel with the stars and the text', async () => {
-    const { root, fake } = await start(mode, [detail('待救援')], { 'rescure/rescure-comment': { status: '500', message: '该救援已评价' } })
-    await click(byText(root, 'button', '救援完成'))
-    await click(root.querySelector('[aria-label="5星"]'))
-    const area = root.querySelector('textarea')!
-    area.value = '好'
-    area.dispatchEvent(new Event('input'))
-    await click(byText(root, 'button', '立即评价'))
-    expect(fake.log.some((e) => e.text === '该救援已评价')).toBe(true)
-    expect(root.querySelectorAll('.star.on')).toHaveLength(5)
-    expect(root.querySelector('textarea')!.value).toBe('好')
-    expect(fake.kinds('go').concat(fake.kinds('window.create'))).toEqual([])
-  })
-
   it('the phone buttons dial the crew and the service', async () => {
     const { root, fake } = await start(mode, [detail('待救援')])
     await click(root.querySelector('[aria-label="拨打救援电话"]'))
     await click(root.querySelector('[aria-label="拨打客服电话"]'))
     if (mode === 'native') expect(fake.kinds('dial').map((e) => e.number)).toEqual(['13912345678', '400-828-1688'])
     else expect(fake.kinds('openURL').map((e) => e.url)).toEqual(['tel:13912345678', 'tel:400-828-1688'])
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('rescue progress, every outcome of its calls (%s)', (mode) => {
+  it.each(FAILURES)('a poll answered %s: the indicator closes with the report; the next poll follows and draws', async (x) => {
+    const { root, fake } = await start(mode, [ANSWER[x], detail('待调度')])
+    // Native host: the opener's waiting indicator is up when the screen starts.
+    expect(ending(fake, 'rescure/detail', mode === 'native')).toEqual({ busy: false, said: [standard(mode, x)], swallowed: false, moves: [] })
+    expect(title(root)).toBe('')
+    await advance(5000)
+    expect(fake.requests).toHaveLength(2)
+    expect(title(root)).toBe('待调度')
+  })
+
+  it.each(FAILURES)('the rating answered %s: the indicator closes with the report, the panel keeps stars and text; 立即评价 works again', async (x) => {
+    const { root, fake } = await start(mode, [detail('待救援')], { 'rescure/rescure-comment': ANSWER[x] })
+    await click(byText(root, 'button', '救援完成'))
+    await click(root.querySelector('[aria-label="5星"]'))
+    const area = root.querySelector('textarea')!
+    area.value = '好'
+    area.dispatchEvent(new Event('input'))
+    await click(byText(root, 'button', '立即评价'))
+    expect(ending(fake, 'rescure/rescure-comment')).toEqual({ busy: false, said: [standard(mode, x)], swallowed: false, moves: [] })
+    expect(root.querySelectorAll('.star.on')).toHaveLength(5)
+    expect(root.querySelector('textarea')!.value).toBe('好')
+    fake.routes['rescure/rescure-comment'] = ok(null, '评价成功')
+    await click(byText(root, 'button', '立即评价'))
+    expect(fake.requests.filter((r) => r.route === 'rescure/rescure-comment')).toHaveLength(2)
   })
 })
 

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
 import type { NativeHost } from '../platform/host.ts'
+import { ANSWER, ending, FAILURES, standard } from '../frame/callOutcomes.fixture.ts'
 import { carList } from './carList.ts'
 import { BRANDS, CATALOGUE, ok } from './vehicles.fixture.ts'
 
@@ -185,5 +186,24 @@ describe('brand picker, WeChat host', () => {
     expect(fake.kinds('go')).toEqual([{ kind: 'go', url: '/zent/app/web/myVehicle.html' }])
     fake.popHistory()
     expect(fake.kinds('go')).toHaveLength(2)
+  })
+})
+
+describe.each(hosts)('brand picker, every outcome of its calls (%s)', (mode) => {
+  const cases = (['car/merchant', 'car/merchant-brand'] as const).flatMap((route) => FAILURES.map((x) => [route, x] as const))
+
+  it.each(cases)('%s answered %s: the indicator closes with the standard report, nothing opens', async (route, x) => {
+    const first = route === 'car/merchant'
+    const { root, fake } = await start(mode, first ? { [route]: ANSWER[x] } : {})
+    if (!first) {
+      fake.routes[route] = ANSWER[x]
+      await openMake(root, '大众')
+    }
+    expect(ending(fake, route, mode === 'native')).toEqual({ busy: false, said: [standard(mode, x)], swallowed: false, moves: [] })
+    expect(root.querySelector('.panel')).toBeNull()
+    if (first) return
+    fake.routes[route] = ok(BRANDS)
+    await openMake(root, '大众')
+    expect(root.querySelector('.panel h2')!.textContent).toBe('大众')
   })
 })

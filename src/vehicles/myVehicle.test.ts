@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { createFrame } from '../frame/frame.ts'
 import type { NativeFrame } from '../frame/page.ts'
-import { fakeNative, type FakeRoute } from '../platform/fake.ts'
+import { fakeNative, type FakeControl, type FakeRoute } from '../platform/fake.ts'
+import { ANSWER, ending, FAILURES, LOGIN_SCREEN, REFUSAL, sent, standard, told, type Failure, type Said } from '../frame/callOutcomes.fixture.ts'
 import type { NativeHost } from '../platform/host.ts'
 import { myVehicle } from './myVehicle.ts'
 import { CARS, ok } from './vehicles.fixture.ts'
@@ -247,4 +248,51 @@ describe('vehicle list, WeChat host', () => {
     fake.popHistory()
     expect(fake.kinds('go').at(-1)).toEqual({ kind: 'go', url: '/zent/app/web/personalCenter.html' })
   })
+})
+
+describe.each(hosts)('vehicle list, every outcome of its calls (%s)', (mode) => {
+  type Step = 'load' | 'set-def' | 'reload after set-def' | 'del' | 'reload after del'
+  const steps: [Step, string, (f: Failure) => FakeRoute | undefined][] = [
+    ['load', 'car/list', (x) => ANSWER[x]],
+    ['set-def', 'car/set-def', (x) => ANSWER[x]],
+    ['del', 'car/del', (x) => ANSWER[x]],
+    // Native host: the list is loaded again under the change's indicator.
+    ...(mode === 'native'
+      ? ([
+          ['reload after set-def', 'car/list', (x) => ANSWER[x]],
+          ['reload after del', 'car/list', (x) => ANSWER[x]],
+        ] as [Step, string, (f: Failure) => FakeRoute][])
+      : []),
+  ]
+  const expected = (step: Step, x: Failure): Said => {
+    if (mode === 'native' && step === 'set-def' && x === 'login') return LOGIN_SCREEN.native
+    if (mode === 'native' && step === 'del' && x === 'refused') return told(mode, REFUSAL)
+    return standard(mode, x)
+  }
+  const act = async (step: Step, root: HTMLElement, fake: FakeControl) => {
+    // "确认" to the question (native host: both changes; WeChat: only the delete asks).
+    if (mode === 'native' || step.includes('del')) fake.answers.push(0)
+    if (step.includes('set-def')) await click(cards(root)[1]!.querySelector('.mark'))
+    else await click(button(cards(root)[1]!, '删除'))
+  }
+
+  it.each(steps.flatMap(([step, route, answer]) => FAILURES.map((x) => [step, x, route, answer(x)] as const)))(
+    '%s answered %s: the indicator closes, one message, the list as it was; the control works again',
+    async (step, x, route, answer) => {
+      const routes = { [route]: answer as FakeRoute }
+      const { root, fake } = await start(mode, step === 'load' ? routes : {})
+      if (step !== 'load') {
+        Object.assign(fake.routes, routes)
+        await act(step, root, fake)
+      }
+      const end = ending(fake, route, mode === 'native')
+      expect(end).toEqual({ busy: false, said: [expected(step, x)], swallowed: false, moves: [] })
+      if (step === 'load') return
+      expect(cards(root)).toHaveLength(2)
+      fake.routes[route] = route === 'car/list' ? ok(CARS) : ok('', '好')
+      const before = sent(fake, route)
+      await act(step, root, fake)
+      expect(sent(fake, route)).toBe(before + 1)
+    },
+  )
 })

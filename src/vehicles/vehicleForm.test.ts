@@ -7,6 +7,7 @@ import { perfectInformation } from './perfectInformation.ts'
 import { updateCarInfo } from './updateCarInfo.ts'
 import { checkForm, formFromAdd, formFromRecord, vehicleFormScreen } from './vehicleForm.ts'
 import { ok } from './vehicles.fixture.ts'
+import { ANSWER, ending, FAILURES, LOGIN_SCREEN, standard } from '../frame/callOutcomes.fixture.ts'
 
 vi.mock('vant/es/popup/style', () => ({}))
 vi.mock('vant/es/picker/style', () => ({}))
@@ -126,19 +127,28 @@ describe('add screen', () => {
         : [{ kind: 'loading.show', text: undefined }, { kind: 'loading.close' }, { kind: 'messageBox', text: '车牌号不能为空' }],
     )
   })
+})
 
-  it.each([
-    ['native', { status: '401', message: '' }, [{ kind: 'waiting.close' }, { kind: 'window.create', page: 'login.html', id: 'login', options: undefined, extras: {} }]],
-    ['wechat', { status: '401', message: '' }, [{ kind: 'loading.close' }, { kind: 'dialog', text: '您尚未登录，请先登录', buttons: ['确认', '取消'], title: undefined, index: -1 }]],
-    ['native', { status: '500', message: '车牌号格式不正确' }, [{ kind: 'waiting.close' }, { kind: 'alert', text: '车牌号格式不正确', title: '提示', button: '确定' }]],
-    ['wechat', { fail: 'timeout' }, [{ kind: 'loading.close' }, { kind: 'messageBox', text: '请求超时：请检查网络' }]],
-  ] as const)('%s host, answer %j: the indicator closes, then the prompt or message; the form keeps its values', async (mode, answer, tail) => {
-    const { root, fake } = await addScreen(mode, { routes: { 'car/add': answer as FakeRoute }, extras: { brand_id: '71', brand_name: '帕萨特', dataLength: 1 } })
+describe.each(['native', 'wechat'] as const)('vehicle form, every outcome of the save (%s)', (mode) => {
+  const screens = {
+    add: { route: 'car/add' as const, open: (routes: Record<string, FakeRoute>) => addScreen(mode, { routes, extras: { brand_id: '71', brand_name: '帕萨特', dataLength: 1 } }) },
+    edit: { route: 'car/update' as const, open: (routes: Record<string, FakeRoute>) => editScreen(mode, RECORD, routes) },
+  }
+  const cases = (['add', 'edit'] as const).flatMap((screen) => FAILURES.map((x) => [screen, x] as const))
+
+  it.each(cases)('%s screen answered %s: the indicator closes, the report, the form keeps its values for another try', async (screen, x) => {
+    const { route, open } = screens[screen]
+    const { root, fake } = await open({ ...SAVED, [route]: ANSWER[x] })
     await type(root, '车牌号：', 'a1')
     await save(root)
-    expect(fake.log.slice(-2)).toEqual(tail)
+    // A "401" to the native save opens the login screen at once.
+    const said = mode === 'native' && x === 'login' ? LOGIN_SCREEN.native : standard(mode, x)
+    expect(ending(fake, route)).toEqual({ busy: false, said: [said], swallowed: false, moves: [] })
     expect(input(root, '车牌号：').value).toBe('a1')
-    expect(fake.storage.get('carKey') ?? 'add').toBe('add')
+    expect(fake.storage.get('carKey')).toBe(screen === 'add' ? 'add' : 'update')
+    fake.routes[route] = SAVED[route]
+    await save(root)
+    expect(fake.requests.filter((r) => r.route === route)).toHaveLength(2)
   })
 })
 

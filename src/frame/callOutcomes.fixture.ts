@@ -1,0 +1,106 @@
+/**
+ * Test kit for the outcomes of a server call: the answers that stand for each outcome, what the
+ * standard handling says for each in either host, and a reading of the recording fake host's log
+ * that tells what the user is left with (an indicator still up or not, the messages shown).
+ */
+import type { FakeAnswer, FakeControl, LogEntry } from '../platform/fake.ts'
+import { TEXT } from './messages.ts'
+
+export type Mode = 'native' | 'wechat'
+
+/** Every way a call can end other than success. */
+export type Failure = 'login' | 'refused' | 'timeout' | 'http' | 'raw'
+
+export const REFUSAL = '服务繁忙，请稍后再试'
+export const EXPIRED = '登录已过期'
+
+export const ANSWER: Record<Failure, FakeAnswer> = {
+  login: { status: '401', message: EXPIRED },
+  refused: { status: '500', message: REFUSAL },
+  timeout: { fail: 'timeout' },
+  http: { http: 502, text: '<html>Bad Gateway</html>' },
+  raw: { raw: 'Fatal error: out of memory' },
+}
+
+export const FAILURES = Object.keys(ANSWER) as Failure[]
+
+/** One thing the user is shown: its kind in the log and its text. */
+export type Said = [kind: string, text: string]
+
+const MESSAGE_KINDS = ['alert', 'toast', 'messageBox', 'confirm', 'dialog']
+
+/** The login screen as it is opened without asking (native window, WeChat page). */
+export const LOGIN_SCREEN: Record<Mode, Said> = {
+  native: ['window.create', 'login.html'],
+  wechat: ['go', '/zent/app/web/login.html'],
+}
+
+/** The standard handling's report of each failure in one host. */
+export function standard(mode: Mode, failure: Failure): Said {
+  const box = mode === 'native' ? 'alert' : 'messageBox'
+  switch (failure) {
+    case 'login':
+      return [mode === 'native' ? 'confirm' : 'dialog', TEXT.notLoggedIn]
+    case 'refused':
+      return [box, REFUSAL]
+    case 'timeout':
+      return [box, TEXT.timeout]
+    default:
+      return [box, TEXT.failed]
+  }
+}
+
+/** A toast (native) or a timed message box (WeChat) with the text. */
+export const told = (mode: Mode, text: string): Said => [mode === 'native' ? 'toast' : 'messageBox', text]
+
+/** The text the answer of a failure carries (the server's message, or the failure report). */
+export function textOf(failure: Failure): string {
+  return failure === 'login' ? EXPIRED : failure === 'refused' ? REFUSAL : failure === 'timeout' ? TEXT.timeout : TEXT.failed
+}
+
+export interface Ending {
+  /** An indicator (native waiting, WeChat loading) is still up. */
+  busy: boolean
+  /** Messages and login openings, in order. */
+  said: Said[]
+  /** WeChat: a message box was shown and then closed by closing the loading indicator. */
+  swallowed: boolean
+  /** Windows shown, created or opened and pages gone to, other than the login screen. */
+  moves: string[]
+}
+
+const isLoginScreen = (e: LogEntry) => (e.kind === 'window.create' && e.page === 'login.html') || (e.kind === 'go' && e.url === LOGIN_SCREEN.wechat[1])
+
+/**
+ * What the log says: whether an indicator is up at its end (`busyAtStart`: one was up before the
+ * log begins, a screen opened under its opener's waiting indicator), and what was shown and
+ * opened from the last request of `route` on (from the start without a route).
+ */
+export function ending(fake: FakeControl, route?: string, busyAtStart = false): Ending {
+  const from = route === undefined ? 0 : fake.log.findLastIndex((e) => e.kind === 'request' && e.route === route)
+  if (from < 0) throw new Error(`no request of ${route}`)
+  let busy = busyAtStart
+  let lastBox = -1
+  let swallowed = false
+  const said: Said[] = []
+  const moves: string[] = []
+  fake.log.forEach((e, i) => {
+    if (e.kind === 'waiting.show' || e.kind === 'loading.show') busy = true
+    else if (e.kind === 'waiting.close') busy = false
+    else if (e.kind === 'loading.close') {
+      busy = false
+      if (lastBox >= from) swallowed = true
+    }
+    if (i < from) return
+    if (MESSAGE_KINDS.includes(e.kind)) {
+      said.push([e.kind, String(e.text)])
+      if (e.kind === 'messageBox') lastBox = i
+    } else if (isLoginScreen(e)) said.push(LOGIN_SCREEN[e.kind === 'go' ? 'wechat' : 'native'])
+    else if (e.kind === 'window.show' || e.kind === 'window.create' || e.kind === 'window.open') moves.push(`${e.kind} ${String(e.page ?? e.id)}`)
+    else if (e.kind === 'go') moves.push(`go ${String(e.url)}`)
+  })
+  return { busy, said, swallowed, moves }
+}
+
+/** The number of requests of a route so far. */
+export const sent = (fake: FakeControl, route: string): number => fake.requests.filter((r) => r.route === route).length
