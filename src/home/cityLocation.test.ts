@@ -6,7 +6,7 @@ import { fakeNative, fakeWechat, settle, type FakeOptions } from '../platform/fa
 import CityLocation from './CityLocation.vue'
 import { cityLocationScreen } from './cityLocation.ts'
 import { fakeMap, type FakeMapOptions } from './fakeMap.ts'
-import { FAILED_TEXT, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
 
 const CITIES = { status: '200', message: '', data: '常州市,南京市,苏州市' }
 
@@ -45,11 +45,11 @@ describe.each(['native', 'wechat'] as const)('city selection (%s)', (mode) => {
 
   it.each([
     ...failures({ timeLimit: true }),
-    ['a list that is not text', { status: '200', message: '', data: ['常州市'] }, FAILED_TEXT],
+    badData('a list that is not text', ['常州市']),
   ])('%s: the report, no indicator left up, and the native window never shows', async (_n, answer, text) => {
     const made = mode === 'native' ? fakeNative({ routes: { 'company/city': answer }, extras: { city: '常州市' } }) : fakeWechat({ routes: { 'company/city': answer } })
     // Native: the home screen's waiting indicator is up when this window starts.
-    if (mode === 'native') made.host.ui.showWaiting('拼命加载中...')
+    if (made.host.mode === 'native') made.host.ui.showWaiting('拼命加载中...')
     const screen = cityLocationScreen(createFrame(made.host), async () => fakeMap().service)
     await screen.start()
     await settle()

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_POINT } from './locate.ts'
-import { FAILED_TEXT, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
 import { HOME, SHIFT, SHOPS, SPREAD, TYPES, settle, startHome } from './testkit.ts'
 
 // Vant's per-component styles are CSS files, which the test runner does not load.
@@ -139,8 +139,8 @@ describe.each(['native', 'wechat'] as const)('home data edge cases (%s)', (mode)
 
   it.each([
     ...failures({ timeLimit: true }),
-    ['data of the wrong shape', { status: '200', message: '', data: { types: 'x' } }, FAILED_TEXT],
-    ['data that is no record', { status: '200', message: '', data: '' }, FAILED_TEXT],
+    badData('data of the wrong shape', { types: 'x' }),
+    badData('data that is no record', ''),
   ])('company/home fails (%s): the report, the indicator closed, only the bare map', async (_name, answer, text) => {
     const { fake, wrapper, map } = await startHome(mode, { routes: { 'company/home': answer } })
     expect(leftWith(fake, mode)).toEqual({ shown: [text], busy: false })
@@ -204,10 +204,8 @@ describe.each(['native', 'wechat'] as const)('tabs (%s)', (mode) => {
     if (mode === 'native') {
       expect(fake.kinds('toast').at(-1)).toEqual({ kind: 'toast', text: '定位服务权限异常，使用默认定位', long: true })
     } else {
-      // the message comes after the loading indicator was closed, so it stays visible
-      const kinds = fake.log.map((e) => e.kind)
-      expect(kinds.indexOf('messageBox')).toBeGreaterThan(kinds.indexOf('loading.close'))
-      expect(fake.kinds('messageBox')[0].text).toBe('定位服务异常，使用默认定位')
+      // the message comes after the loading indicator was closed, and the list drawn after it leaves it up
+      expect(leftWith(fake, mode)).toEqual({ shown: ['定位服务异常，使用默认定位'], busy: false })
     }
     m.restore()
     expect(fake.requests.at(-1)!.fields.lng).toBe(mode === 'native' ? '120.009417' : '119.999417')
@@ -482,8 +480,6 @@ it('no avatar picture and no strip when the home data has none', async () => {
 
 type Home = Awaited<ReturnType<typeof startHome>>
 
-/** Answers "200" with data of a shape the screen cannot draw. */
-const BAD_DATA = { status: '200', message: '', data: 'x' }
 
 async function searchFor(h: Home, text: string) {
   const input = h.wrapper.get('input[type=search]')
@@ -513,7 +509,7 @@ const HOME_CALLS: [string, string, (h: Home) => Promise<unknown>, { list?: true;
 
 describe.each(['native', 'wechat'] as const)('every outcome of the home page calls (%s)', (mode) => {
   const cases = HOME_CALLS.filter(([, , , o]) => !o?.native || mode === 'native').flatMap(([call, route, run, o]) =>
-    [...failures({ timeLimit: true }), ['data it cannot draw', BAD_DATA, FAILED_TEXT] as const].map(
+    [...failures({ timeLimit: true }), badData('data it cannot draw', 'x')].map(
       ([name, answer, text]) => [call, name, route, run, answer, o?.list && name === '"401"' ? '登录已失效' : text] as const,
     ),
   )

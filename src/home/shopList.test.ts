@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { leftWith } from '../platform/fakeOutcomes.ts'
 import { END, MORE } from './shopList.ts'
 import { listRoute, rows, settle, startHome } from './testkit.ts'
 
@@ -181,7 +182,8 @@ describe.each(modes)('search (%s)', (mode) => {
     fake.log.length = 0
     await search(wrapper, '精洗')
     if (mode === 'native') expect(fake.kinds('toast')).toEqual([{ kind: 'toast', text: '定位服务权限异常，使用默认定位', long: true }])
-    else expect(fake.kinds('messageBox').map((m) => m.text)).toEqual(['定位服务异常'])
+    // WeChat: the list drawn after the message leaves it up (closing the loading indicator would close it)
+    expect(leftWith(fake, mode)).toEqual({ shown: [mode === 'native' ? '定位服务权限异常，使用默认定位' : '定位服务异常'], busy: false })
     expect(fake.requests.at(-1)!.fields.search).toBe('精洗')
   })
 

@@ -132,6 +132,14 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     }
   }
 
+  /**
+   * Closes the busy indicator once the first page is drawn. WeChat: only when the page's loading
+   * indicator is up, so that a message shown after it was closed (no position) stays.
+   */
+  function drawnIdle() {
+    if (native || ctx.busyShown()) f.idle()
+  }
+
   function end() {
     state.marker.text = END
     state.marker.canpull = 0
@@ -157,7 +165,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.mode = c.mode
     shown = c
     drawn++
-    f.idle()
+    drawnIdle()
   }
 
   function showEmpty(c: ListContext) {
@@ -169,7 +177,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.mode = c.mode
     shown = c
     drawn++
-    f.idle()
+    drawnIdle()
     const message = c.search ? '未搜索到对应店铺' : c.mode === 'card' ? '未找到卡劵对应的店铺' : ''
     if (message) {
       if (native) void f.host.ui.alert(message, '提示', '确定')

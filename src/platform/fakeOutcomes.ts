@@ -28,8 +28,13 @@ export function failures(options: { timeLimit: boolean }): FailureCase[] {
   return list
 }
 
-const NATIVE_MESSAGES = ['alert', 'toast', 'confirm', 'actionSheet']
-const WECHAT_MESSAGES = ['messageBox', 'dialog', 'sheet']
+/** A "200" whose data the screen cannot draw: reported as a failed call. */
+export function badData(name: string, data: unknown): FailureCase {
+  return [name, { status: '200', message: '', data }, FAILED_TEXT]
+}
+
+const NATIVE_MESSAGES = ['alert', 'toast', 'confirm']
+const WECHAT_MESSAGES = ['messageBox', 'dialog']
 
 export interface LeftWith {
   /** The texts of the messages and prompts the user still sees (WeChat: those shown after the last close of the loading indicator, which closes every box). */
@@ -44,7 +49,7 @@ export function leftWith(fake: FakeControl, mode: 'native' | 'wechat', from = 0)
   if (mode === 'native') {
     const waits = log.filter((e) => e.kind === 'waiting.show' || e.kind === 'waiting.close')
     return {
-      shown: log.filter((e) => NATIVE_MESSAGES.includes(e.kind)).map((e) => e.text ?? e.title),
+      shown: log.filter((e) => NATIVE_MESSAGES.includes(e.kind)).map((e) => e.text),
       busy: waits.at(-1)?.kind === 'waiting.show',
     }
   }
@@ -54,7 +59,7 @@ export function leftWith(fake: FakeControl, mode: 'native' | 'wechat', from = 0)
     shown: log
       .slice(lastClose + 1)
       .filter((e) => WECHAT_MESSAGES.includes(e.kind))
-      .map((e) => e.text ?? e.actions),
+      .map((e) => e.text),
     busy: lastShow > lastClose,
   }
 }
