@@ -267,4 +267,32 @@ describe('concurrency', () => {
     expect(list!.state.rows.map((r) => r.shop_id)).toEqual([100, 101])
     expect(list!.state.marker.text).toBe(END)
   })
+
+  it('a pull on the old list while a new one loads does not leave the new list unable to page', async () => {
+    const { fake, list, f } = await startHome('native')
+    const gates: (() => void)[] = []
+    const http = f.host.http
+    const send = http.send.bind(http)
+    http.send = async (req) => {
+      const answer = await send(req)
+      await new Promise<void>((r) => gates.push(r))
+      return answer
+    }
+    const searched = list!.list({ fix: null, search: 'x' })
+    await settle()
+    // the old list is still shown and pulled past its end: its page 2 is asked for
+    expect(list!.pull(30)).toBe(true)
+    await settle()
+    expect(gates).toHaveLength(2)
+    gates[0]()
+    await searched
+    await settle()
+    gates[1]()
+    await settle()
+    expect(pagesAsked(fake)).toEqual(['1', '1', '2'])
+    http.send = send
+    expect(list!.pull(30)).toBe(true)
+    await settle()
+    expect(fake.requests.at(-1)!.fields).toMatchObject({ page: '2', search: 'x' })
+  })
 })

@@ -147,6 +147,9 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
   }
 
   function showFirst(c: ListContext, rows: ShopRow[], totalval: unknown) {
+    // Nothing of the new list is being asked for yet: a pull of the list it replaces may have set the
+    // flag while this page was under way, and that page's answer will be dropped.
+    state.loading = false
     state.limit = null
     state.rows = rows
     state.notFound = false
@@ -169,6 +172,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
   }
 
   function showEmpty(c: ListContext) {
+    state.loading = false
     state.limit = null
     state.rows = []
     state.notFound = true
