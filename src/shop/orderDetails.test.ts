@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake.ts'
 import type { NativeHost } from '../platform/host.ts'
 import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { allOrder } from './allOrder.ts'
 import { orderCode } from './orderCode.ts'
 import { orderDetails } from './orderDetails.ts'
 import { byText, click, noWindows, ok, record, startOn } from './orders.fixture.ts'
@@ -122,6 +123,25 @@ describe.each(hosts)('every outcome of the order details and order code calls (%
     expect(fake.kinds('window.create').filter((w) => w.page !== 'allOrder.html' && w.page !== 'orderDetails.html')).toEqual([])
     expect(fake.kinds('go')).toEqual([])
     if (how !== 'start') expect(root.textContent).toContain('立即付款')
+  })
+})
+
+describe.each([
+  ['order details', orderDetails, 'order/order-detail', { order_id: 41, noeffect: 1 }],
+  ['order list', allOrder, 'order/order-list', { state: 'unpaid', status: '待付款', noeffect: 1 }],
+] as const)('a preloaded %s (native host)', (_screen, page, route, extras) => {
+  // The screen that preloads it loads its own data meanwhile, under the same indicator, and reports its own failure.
+  it.each(failures({ timeLimit: false }))('whose first load is answered with %s says nothing and leaves the indicator; its reload on back reports', async (_n, answer, message) => {
+    const { fake, host } = await startOn('native', page, { extras, routes: { [route]: answer } as never, storage: { token: 't0' } }, (m) => {
+      noWindows(m)
+      ;(m.host as NativeHost).ui.showWaiting('跳转中.....')
+    })
+    expect(leftWith(fake, 'native')).toEqual({ shown: [], busy: true })
+    expect(fake.kinds('window.show')).toEqual([])
+    ;(host as NativeHost).ui.showWaiting()
+    fake.deliver('back')
+    await settle()
+    expect(leftWith(fake, 'native')).toEqual({ shown: [message], busy: false })
   })
 })
 
