@@ -6,6 +6,7 @@ import { fakeNative, fakeWechat, settle, type FakeOptions } from '../platform/fa
 import CityLocation from './CityLocation.vue'
 import { cityLocationScreen } from './cityLocation.ts'
 import { fakeMap, type FakeMapOptions } from './fakeMap.ts'
+import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
 
 const CITIES = { status: '200', message: '', data: '常州市,南京市,苏州市' }
 
@@ -43,14 +44,17 @@ describe.each(['native', 'wechat'] as const)('city selection (%s)', (mode) => {
   })
 
   it.each([
-    ['another status', { status: '500', message: '城市列表维护中' }, '城市列表维护中'],
-    ['a late answer', { fail: 'timeout' as const }, '请求超时：请检查网络'],
-    ['a list that is not text', { status: '200', message: '', data: ['常州市'] }, '请求失败,数据异常'],
-  ])('%s: the report, and the native window never shows', async (_n, answer, text) => {
-    const { fake } = await open(mode, '常州市', { routes: { 'company/city': answer } })
-    expect(fake.kinds(mode === 'native' ? 'alert' : 'messageBox').map((m) => m.text)).toEqual([text])
-    expect(fake.kinds('window.show')).toEqual([])
-    expect(fake.kinds(mode === 'native' ? 'waiting.close' : 'loading.close').length).toBeGreaterThan(0)
+    ...failures({ timeLimit: true }),
+    badData('a list that is not text', ['常州市']),
+  ])('%s: the report, no indicator left up, and the native window never shows', async (_n, answer, text) => {
+    const made = mode === 'native' ? fakeNative({ routes: { 'company/city': answer }, extras: { city: '常州市' } }) : fakeWechat({ routes: { 'company/city': answer } })
+    // Native: the home screen's waiting indicator is up when this window starts.
+    if (made.host.mode === 'native') made.host.ui.showWaiting('拼命加载中...')
+    const screen = cityLocationScreen(createFrame(made.host), async () => fakeMap().service)
+    await screen.start()
+    await settle()
+    expect(leftWith(made.fake, mode)).toEqual({ shown: [text], busy: false })
+    expect(made.fake.kinds('window.show')).toEqual([])
   })
 })
 

@@ -103,7 +103,13 @@ export interface RescuePart {
 }
 
 export interface HomeContext {
+  /** The page's frame; its busy and idle keep track of whether the page's indicator is up. */
   f: Frame
+  /**
+   * Whether this page's busy indicator is up. In the WeChat browser host closing the loading
+   * indicator closes every message box with it, so what is drawn later only closes one that is up.
+   */
+  busyShown(): boolean
   state: HomeState
   /** The map service, loaded once. */
   mapService(): Promise<MapService>
@@ -137,8 +143,21 @@ export function createHomeContext(f: Frame, deps: ContextDeps = {}): HomeContext
   let service: Promise<MapService> | undefined
   let resolveView!: (v: Promise<MapView>) => void
   const mapView = new Promise<MapView>((r) => (resolveView = r))
+  let shown = false
+  const tracked: Frame = {
+    ...f,
+    busy(title) {
+      shown = true
+      f.busy(title)
+    },
+    idle() {
+      shown = false
+      f.idle()
+    },
+  }
   const ctx: HomeContext = {
-    f,
+    f: tracked,
+    busyShown: () => shown,
     state: reactive(initialState()) as HomeState,
     mapService: () => (service ??= (deps.loadMap ?? loadMapService)()),
     mapView,
@@ -198,6 +217,12 @@ export async function drawOutcome<T>(
     else void f.handleMessage(outcome.message)
   } else void f.handleErr(outcome.timeout)
   return false
+}
+
+/** A record from the server, or a throw (the drawing then reports a failure). */
+export function recordOf<T extends object>(value: unknown): T {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as T
+  throw new Error('not a record')
 }
 
 /** An array from the server, or a throw (the drawing then reports a failure). */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_POINT } from './locate.ts'
+import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
 import { HOME, SHIFT, SHOPS, SPREAD, TYPES, settle, startHome } from './testkit.ts'
 
 // Vant's per-component styles are CSS files, which the test runner does not load.
@@ -11,7 +12,6 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const NOT_JSON = { raw: '<html>oops</html>' }
 const WITHOUT_POSITION = { code: 2, message: '定位失败' }
 
 describe('home start-up (native)', () => {
@@ -138,15 +138,12 @@ describe.each(['native', 'wechat'] as const)('home data edge cases (%s)', (mode)
   })
 
   it.each([
-    ['late answer', { fail: 'timeout' as const }, '请求超时：请检查网络'],
-    ['not JSON', NOT_JSON, '请求失败,数据异常'],
-    ['another status', { status: '500', message: '服务繁忙' }, '服务繁忙'],
-    ['data of the wrong shape', { status: '200', message: '', data: { types: 'x' } }, '请求失败,数据异常'],
+    ...failures({ timeLimit: true }),
+    badData('data of the wrong shape', { types: 'x' }),
+    badData('data that is no record', ''),
   ])('company/home fails (%s): the report, the indicator closed, only the bare map', async (_name, answer, text) => {
     const { fake, wrapper, map } = await startHome(mode, { routes: { 'company/home': answer } })
-    const shown = mode === 'native' ? fake.kinds('alert').map((a) => a.text) : fake.kinds('messageBox').map((a) => a.text)
-    expect(shown).toEqual([text])
-    expect(fake.kinds(mode === 'native' ? 'waiting.close' : 'loading.close').length).toBeGreaterThan(0)
+    expect(leftWith(fake, mode)).toEqual({ shown: [text], busy: false })
     expect(fake.requests.map((r) => r.route)).toEqual(['company/home'])
     expect((wrapper.get('header').element as HTMLElement).style.display).toBe('none')
     expect(wrapper.find('.side').isVisible()).toBe(false)
@@ -154,11 +151,6 @@ describe.each(['native', 'wechat'] as const)('home data edge cases (%s)', (mode)
     expect(fake.kinds('window.show')).toEqual([])
   })
 
-  it('company/home answers "401": the login prompt, no list', async () => {
-    const { fake } = await startHome(mode, { routes: { 'company/home': { status: '401', message: '' } } })
-    expect(fake.kinds(mode === 'native' ? 'confirm' : 'dialog')[0]).toMatchObject({ text: '您尚未登录，请先登录' })
-    expect(fake.requests).toHaveLength(1)
-  })
 })
 
 describe.each(['native', 'wechat'] as const)('tabs (%s)', (mode) => {
@@ -212,10 +204,8 @@ describe.each(['native', 'wechat'] as const)('tabs (%s)', (mode) => {
     if (mode === 'native') {
       expect(fake.kinds('toast').at(-1)).toEqual({ kind: 'toast', text: '定位服务权限异常，使用默认定位', long: true })
     } else {
-      // the message comes after the loading indicator was closed, so it stays visible
-      const kinds = fake.log.map((e) => e.kind)
-      expect(kinds.indexOf('messageBox')).toBeGreaterThan(kinds.indexOf('loading.close'))
-      expect(fake.kinds('messageBox')[0].text).toBe('定位服务异常，使用默认定位')
+      // the message comes after the loading indicator was closed, and the list drawn after it leaves it up
+      expect(leftWith(fake, mode)).toEqual({ shown: ['定位服务异常，使用默认定位'], busy: false })
     }
     m.restore()
     expect(fake.requests.at(-1)!.fields.lng).toBe(mode === 'native' ? '120.009417' : '119.999417')
@@ -486,4 +476,51 @@ it('no avatar picture and no strip when the home data has none', async () => {
   const { wrapper } = await startHome('native', { routes: { 'company/home': { status: '200', message: '', data: { types: TYPES, tickets: [] } } } })
   expect(wrapper.find('.strip').exists()).toBe(false)
   expect(wrapper.get('.avatar img').attributes('src')).toBe('../img/default_avatar.png')
+})
+
+type Home = Awaited<ReturnType<typeof startHome>>
+
+
+async function searchFor(h: Home, text: string) {
+  const input = h.wrapper.get('input[type=search]')
+  await input.setValue(text)
+  await input.trigger('keydown', { key: 'Enter' })
+}
+
+/**
+ * Every later call of the home page, run after a good start-up (the steps before it succeed): what
+ * starts it, its route, and whether it follows the shop list's rules ("401" shown as a message).
+ */
+const HOME_CALLS: [string, string, (h: Home) => Promise<unknown>, { list?: true; native?: true }?][] = [
+  ['a tab change', 'company/shop-spread', (h) => h.wrapper.findAll('[role=tab]')[1].trigger('click')],
+  ['the reload event', 'company/shop-spread', async (h) => h.fake.deliver('reload', { city: '南京市' }), { native: true }],
+  ['a drag into another city', 'company/shop-spread', async (h) => h.map.drag({ lng: 120.3, lat: 31.5 })],
+  ['the list after a tab change', 'company/list', (h) => h.wrapper.findAll('[role=tab]')[2].trigger('click'), { list: true }],
+  ['a search', 'company/list', (h) => searchFor(h, '精洗'), { list: true }],
+  ['the shops of an open card', 'company/list', (h) => h.wrapper.findAll('.card')[1].trigger('click'), { list: true }],
+  ['a next page', 'company/list', async (h) => h.list!.pull(200), { list: true }],
+  ['a card bound to a shop', 'order/ticket-order', (h) => h.wrapper.findAll('.card')[0].trigger('click')],
+  ['a shop of the card-mode list', 'order/ticket-order', async (h) => {
+    await h.wrapper.findAll('.card')[1].trigger('click')
+    await settle()
+    await h.wrapper.findAll('.shop-row')[0].trigger('click')
+  }],
+]
+
+describe.each(['native', 'wechat'] as const)('every outcome of the home page calls (%s)', (mode) => {
+  const cases = HOME_CALLS.filter(([, , , o]) => !o?.native || mode === 'native').flatMap(([call, route, run, o]) =>
+    [...failures({ timeLimit: true }), badData('data it cannot draw', 'x')].map(
+      ([name, answer, text]) => [call, name, route, run, answer, o?.list && name === '"401"' ? '登录已失效' : text] as const,
+    ),
+  )
+  it.each(cases)('%s answered with %s: its message, and no indicator left up', async (_call, _name, route, run, answer, text) => {
+    const h = await startHome(mode, { storage: { token: 'T1' }, map: { cityAt: (p) => (p.lng === 120.3 ? '无锡市' : '常州市') } })
+    const from = h.fake.log.length
+    h.fake.routes[route] = answer
+    await run(h)
+    await settle()
+    expect(h.fake.requests.at(-1)).toMatchObject({ route, timeoutMs: 10000 })
+    expect(leftWith(h.fake, mode, from)).toEqual({ shown: [text], busy: false })
+    expect(h.fake.kinds('window.create').concat(h.fake.kinds('go'))).toEqual([])
+  })
 })

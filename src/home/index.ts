@@ -13,6 +13,7 @@ import {
   drawOutcome,
   orderWithCard,
   pageContext,
+  recordOf,
   RESCUE,
   type CardRecord,
   type HomeContext,
@@ -80,9 +81,10 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
   }
 
   /** The header, tabs, map content, strip and list after `company/home`. */
-  function render(data: HomeData, fix: PositionFix | null, sentCity: string | undefined) {
-    const types = arrayOf<ServiceType>(data?.types, true)
-    const tickets = arrayOf<CardRecord>(data?.tickets, true)
+  function render(answer: HomeData, fix: PositionFix | null, sentCity: string | undefined) {
+    const data = recordOf<HomeData>(answer)
+    const types = arrayOf<ServiceType>(data.types, true)
+    const tickets = arrayOf<CardRecord>(data.tickets, true)
     if (native) {
       if (fix && sentCity) setCity(sentCity)
       else setCity(DEFAULT_CITY, '未知')
@@ -127,9 +129,10 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
    * is the requested type unless another tab was tapped meanwhile: an earlier tap's late answer is
    * drawn, but the highlight keeps showing the last tapped tab.
    */
-  function handleBack(data: SpreadData) {
-    const types = arrayOf<ServiceType>(data?.types, true)
-    const tickets = arrayOf<CardRecord>(data?.tickets, true)
+  function handleBack(answer: SpreadData) {
+    const data = recordOf<SpreadData>(answer)
+    const types = arrayOf<ServiceType>(data.types, true)
+    const tickets = arrayOf<CardRecord>(data.tickets, true)
     state.search = ''
     state.avatar = data.header ?? ''
     state.types = types

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { leftWith } from '../platform/fakeOutcomes.ts'
 import { END, MORE } from './shopList.ts'
 import { listRoute, rows, settle, startHome } from './testkit.ts'
 
@@ -181,7 +182,8 @@ describe.each(modes)('search (%s)', (mode) => {
     fake.log.length = 0
     await search(wrapper, '精洗')
     if (mode === 'native') expect(fake.kinds('toast')).toEqual([{ kind: 'toast', text: '定位服务权限异常，使用默认定位', long: true }])
-    else expect(fake.kinds('messageBox').map((m) => m.text)).toEqual(['定位服务异常'])
+    // WeChat: the list drawn after the message leaves it up (closing the loading indicator would close it)
+    expect(leftWith(fake, mode)).toEqual({ shown: [mode === 'native' ? '定位服务权限异常，使用默认定位' : '定位服务异常'], busy: false })
     expect(fake.requests.at(-1)!.fields.search).toBe('精洗')
   })
 
@@ -264,5 +266,33 @@ describe('concurrency', () => {
     await settle()
     expect(list!.state.rows.map((r) => r.shop_id)).toEqual([100, 101])
     expect(list!.state.marker.text).toBe(END)
+  })
+
+  it('a pull on the old list while a new one loads does not leave the new list unable to page', async () => {
+    const { fake, list, f } = await startHome('native')
+    const gates: (() => void)[] = []
+    const http = f.host.http
+    const send = http.send.bind(http)
+    http.send = async (req) => {
+      const answer = await send(req)
+      await new Promise<void>((r) => gates.push(r))
+      return answer
+    }
+    const searched = list!.list({ fix: null, search: 'x' })
+    await settle()
+    // the old list is still shown and pulled past its end: its page 2 is asked for
+    expect(list!.pull(30)).toBe(true)
+    await settle()
+    expect(gates).toHaveLength(2)
+    gates[0]()
+    await searched
+    await settle()
+    gates[1]()
+    await settle()
+    expect(pagesAsked(fake)).toEqual(['1', '1', '2'])
+    http.send = send
+    expect(list!.pull(30)).toBe(true)
+    await settle()
+    expect(fake.requests.at(-1)!.fields).toMatchObject({ page: '2', search: 'x' })
   })
 })

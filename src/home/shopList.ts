@@ -132,6 +132,14 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     }
   }
 
+  /**
+   * Closes the busy indicator once the first page is drawn. WeChat: only when the page's loading
+   * indicator is up, so that a message shown after it was closed (no position) stays.
+   */
+  function drawnIdle() {
+    if (native || ctx.busyShown()) f.idle()
+  }
+
   function end() {
     state.marker.text = END
     state.marker.canpull = 0
@@ -139,6 +147,9 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
   }
 
   function showFirst(c: ListContext, rows: ShopRow[], totalval: unknown) {
+    // Nothing of the new list is being asked for yet: a pull of the list it replaces may have set the
+    // flag while this page was under way, and that page's answer will be dropped.
+    state.loading = false
     state.limit = null
     state.rows = rows
     state.notFound = false
@@ -157,10 +168,11 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.mode = c.mode
     shown = c
     drawn++
-    f.idle()
+    drawnIdle()
   }
 
   function showEmpty(c: ListContext) {
+    state.loading = false
     state.limit = null
     state.rows = []
     state.notFound = true
@@ -169,7 +181,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.mode = c.mode
     shown = c
     drawn++
-    f.idle()
+    drawnIdle()
     const message = c.search ? '未搜索到对应店铺' : c.mode === 'card' ? '未找到卡劵对应的店铺' : ''
     if (message) {
       if (native) void f.host.ui.alert(message, '提示', '确定')

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake.ts'
+import type { NativeHost } from '../platform/host.ts'
+import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
 import { allOrder } from './allOrder.ts'
 import { byText, click, noWindows, ok, startOn, summary } from './orders.fixture.ts'
 
@@ -64,6 +66,39 @@ describe.each(hosts)('order list (%s)', (mode) => {
     expect(root.textContent?.includes('暂无数据')).toBe(notice)
     expect(rows(root)).toHaveLength(0)
   })
+
+  const calls = [
+    ['the first load', 'start'],
+    ['a tab change', 'tab'],
+    ...(mode === 'native' ? [['the reload on back', 'back']] : []),
+  ] as const
+  const answers = [...failures({ timeLimit: true }), badData('a list that is no list', { rows: [] })]
+  it.each(calls.flatMap(([call, how]) => answers.map(([n, answer, message]) => [call, n, how, answer, message] as const)))(
+    '%s answered with %s: the message and no indicator left up; the rows shown stay',
+    async (_call, _n, how, answer, message) => {
+      const first = how === 'start' ? answer : list
+      const made = await (mode === 'native'
+        ? startOn(mode, allOrder, { extras: { state: 'custom', status: '待消费' }, routes: { 'order/order-list': first } as never, storage: { token: 't0' } }, (m) => {
+            noWindows(m)
+            // The opener's waiting indicator is up when the window starts.
+            ;(m.host as NativeHost).ui.showWaiting('拼命加载中...')
+          })
+        : start(mode, 'custom', '待消费', { 'order/order-list': first }))
+      const { root, fake } = made
+      const from = how === 'start' ? 0 : fake.log.length
+      fake.routes['order/order-list'] = answer
+      if (how === 'tab') await click(byText(root, '[role=tab]', '待付款'))
+      if (how === 'back') {
+        ;(made.host as NativeHost).ui.showWaiting()
+        fake.deliver('back', { state: 'comment', status: '待评价' })
+        await settle()
+      }
+      expect(fake.requests.at(-1)!.timeoutMs).toBe(10000)
+      expect(leftWith(fake, mode, from)).toEqual({ shown: [message], busy: false })
+      if (how === 'start') expect(fake.kinds('window.show')).toEqual([])
+      else expect(rows(root)[0].textContent).toContain('待消费')
+    },
+  )
 
   it('a failed tab change keeps the new highlight with the previous rows', async () => {
     const { root, fake } = await start(mode)

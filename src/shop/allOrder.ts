@@ -8,7 +8,7 @@ import { createDirect, historyGuard, openWindow, preload, returnById, showSelf }
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import AllOrder from './AllOrder.vue'
-import { asTab, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
+import { asTab, firstLoadOptions, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
 
 export interface AllOrderState {
   /** The highlighted tab. */
@@ -143,7 +143,7 @@ export const allOrder: PageBehaviour = {
         if (ok) await shownAfterReload(host)
       })
     })
-    if (await screen.reload({ underOpener: true })) await showSelf(host)
+    if (await screen.reload(firstLoadOptions(host))) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
     const s = f.handoff().session

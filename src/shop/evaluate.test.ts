@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import { fakeNative, fakeWechat, settle, type FakeOptions } from '../platform/fake.ts'
+import type { NativeHost } from '../platform/host.ts'
+import { failures, leftWith } from '../platform/fakeOutcomes.ts'
 import Evaluate from './Evaluate.vue'
 import { evaluateScreen } from './evaluate.ts'
 import { fitWithin, ratingPicture, type PictureLoader } from './pictureScale.ts'
@@ -47,7 +49,7 @@ function open(make: (o: FakeOptions) => ReturnType<typeof fakeNative> | ReturnTy
   const { host, fake } = make({ routes: { 'order/comment-order': okComment, ...routes }, storage: { token: 't0' } })
   const screen = evaluateScreen(createFrame(host), { logo: 'http://img/shop.png', order_id: '41' }, pictures)
   const w = mount(Evaluate, { props: { screen } })
-  return { w, fake, screen }
+  return { w, fake, screen, host }
 }
 
 describe.each(hosts)('rating screen (%s)', (mode, make) => {
@@ -88,13 +90,17 @@ describe.each(hosts)('rating screen (%s)', (mode, make) => {
     ])
   })
 
-  it('a refused rating shows the server\'s message', async () => {
-    const { w, fake } = open(make, { 'order/comment-order': { status: '500', message: '该订单已评价' } })
+  it.each(failures({ timeLimit: true }))('a rating answered with %s shows its message, leaves no indicator up and can be sent again', async (_n, answer, message) => {
+    const { w, fake } = open(make, { 'order/comment-order': answer })
     await w.get('[aria-label="5星"]').trigger('click')
     await w.get('textarea').setValue('好')
     await w.get('button.submit').trigger('click')
     await settle()
-    expect(warned(fake)).toEqual(['该订单已评价'])
+    expect(leftWith(fake, mode)).toEqual({ shown: [message], busy: false })
+    expect(fake.kinds('go').concat(fake.kinds('history.back'))).toEqual([])
+    await w.get('button.submit').trigger('click')
+    await settle()
+    expect(fake.requests).toHaveLength(2)
   })
 })
 
@@ -139,13 +145,28 @@ describe('rating screen, native host', () => {
     expect(fake.kinds('waiting.show').length).toBe(fake.kinds('waiting.close').length)
   })
 
-  it('a failed upload closes the indicator and reports the failure', async () => {
-    const { w, fake } = open(fakeNative, { 'order/upload-pic': { fail: 'network' } })
+  // A refused upload only shows its message as a toast (no login prompt); a failed one the failure report.
+  it.each(failures({ timeLimit: true }).map(([n, answer, text]) => [n, answer, 'status' in answer ? answer.message! : text] as const))(
+    'an upload answered with %s closes the indicator and shows %j; the picture area stays empty',
+    async (_n, answer, message) => {
+      const { w, fake } = open(fakeNative, { 'order/upload-pic': answer })
+      fake.answers.push(1)
+      await w.get('[aria-label=添加图片]').trigger('click')
+      await settle()
+      expect(leftWith(fake, 'native')).toEqual({ shown: [message], busy: false })
+      expect(fake.kinds('toast').concat(fake.kinds('alert')).map((e) => e.kind)).toEqual(['status' in answer ? 'toast' : 'alert'])
+      expect(w.find('[aria-label=添加图片] img').exists()).toBe(false)
+    },
+  )
+
+  it('giving up in the gallery uploads nothing and opens no indicator', async () => {
+    const { w, fake, host } = open(fakeNative)
+    ;(host as NativeHost).system.pickFromGallery = () => Promise.reject({ code: 12, message: '用户取消' })
     fake.answers.push(1)
     await w.get('[aria-label=添加图片]').trigger('click')
     await settle()
-    expect(fake.kinds('waiting.close')).toHaveLength(1)
-    expect(fake.kinds('alert').map((e) => e.text)).toEqual(['请求失败,数据异常'])
+    expect(fake.requests).toEqual([])
+    expect(leftWith(fake, 'native')).toEqual({ shown: [], busy: false })
   })
 })
 

@@ -7,6 +7,7 @@ import { createFrame } from '../frame/frame.ts'
 import type { MapServices } from '../frame/position.ts'
 import { fakeWechat } from '../platform/fake.ts'
 import { merchantDetails, merchantScreen } from './merchantDetails.ts'
+import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
 import { button, buttons, hidden, ok, shop, shown, startOn, tap } from './merchant.fixture.ts'
 
 // Vant's style sheets are the bundler's business.
@@ -22,7 +23,7 @@ function start(mode: Mode, opts: { token?: string; routes?: Record<string, FakeR
   const routes = { 'v1/company/detail': ok(opts.detail ?? shop()), 'ticket/ticket-list': ok(cards), ...opts.routes }
   const storage: Record<string, string> = opts.token ? { token: opts.token } : {}
   return mode === 'native'
-    ? startOn('native', merchantDetails, { extras: { shop_id: '7' }, routes, storage })
+    ? startOn('native', merchantDetails, { extras: { shop_id: '7' }, routes, storage }, (m) => (m.host as NativeHost).ui.showWaiting('拼命加载中...'))
     : startOn('wechat', merchantDetails, { session: { shop_id: '7' }, routes, storage })
 }
 
@@ -57,18 +58,15 @@ describe.each(modes)('shop details (%s)', (mode) => {
     expect(root.querySelector('[aria-label="门店图片"]')).toBeNull()
   })
 
-  it.each([
-    ['401', { status: '401', message: '' }, '您尚未登录，请先登录'],
-    ['refused', { status: '404', message: '店铺不存在' }, '店铺不存在'],
-    ['network', { fail: 'network' }, '请求失败,数据异常'],
-    ['not a shop', ok('nothing'), '请求失败,数据异常'],
-  ] as const)('a failed load (%s) shows its message and, natively, stays hidden', async (_name, answer, message) => {
-    const { fake } = await start(mode, { routes: { 'v1/company/detail': answer as FakeRoute } })
-    expect(shown(fake.log)).toEqual([message])
-    expect(fake.kinds('window.show')).toEqual([])
-    const closed = mode === 'native' ? 'waiting.close' : 'loading.close'
-    expect(fake.kinds(closed).length).toBeGreaterThan(0)
-  })
+  it.each([...failures({ timeLimit: true }), badData('not a shop', 'nothing')])(
+    'a failed load (%s) shows its message, leaves no indicator up and, natively, stays hidden',
+    async (_name, answer, message) => {
+      const { fake } = await start(mode, { routes: { 'v1/company/detail': answer as FakeRoute } })
+      expect(fake.requests[0].timeoutMs).toBe(10000)
+      expect(leftWith(fake, mode)).toEqual({ shown: [message], busy: false })
+      expect(fake.kinds('window.show')).toEqual([])
+    },
+  )
 
   it.each([
     ['19.9', '标准洗车', '59.7'],
@@ -172,20 +170,20 @@ describe.each(modes)('shop details (%s)', (mode) => {
     expect(draft).toMatchObject({ car: '', tickets: [], total: 19.9, real: 19.9 })
   })
 
-  it.each([
-    ['401', { status: '401', message: '' }, '您尚未登录，请先登录'],
-    ['refused', { status: '400', message: '服务项目不能为空' }, '服务项目不能为空'],
-    ['timeout', { fail: 'timeout' }, '请求超时：请检查网络'],
-  ] as const)('a failed purchase (%s) shows its message and keeps the selection', async (_n, answer, message) => {
+  it.each(failures({ timeLimit: true }))('a failed purchase (%s) shows its message, closes the indicator, keeps the selection and can be tried again', async (_n, answer, message) => {
     const { root, fake } = await start(mode, { token: 't', routes: { 'ticket/ticket-list': answer as FakeRoute } })
     await tap(button(root, '增加标准洗车'))
     fake.log.length = 0
     await tap(button(root, '立即购买'))
-    expect(shown(fake.log)).toEqual([message])
+    expect(fake.requests.at(-1)).toMatchObject({ route: 'ticket/ticket-list', timeoutMs: 10000 })
+    expect(leftWith(fake, mode)).toEqual({ shown: [message], busy: false })
     expect(fake.log.some((e) => e.kind === 'waiting.close' || e.kind === 'loading.close')).toBe(true)
     expect(fake.kinds('window.create')).toEqual([])
     expect(fake.kinds('go')).toEqual([])
     expect(footer(root)).toBe('合计：19.9元')
+    fake.routes['ticket/ticket-list'] = ok(cards)
+    await tap(button(root, '立即购买'))
+    expect(fake.requests.filter((r) => r.route === 'ticket/ticket-list')).toHaveLength(2)
   })
 
   it('the contact choice "你是想联系" dials the shop or the hotline', async () => {

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake.ts'
+import type { NativeHost } from '../platform/host.ts'
+import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { allOrder } from './allOrder.ts'
 import { orderCode } from './orderCode.ts'
 import { orderDetails } from './orderDetails.ts'
 import { byText, click, noWindows, ok, record, startOn } from './orders.fixture.ts'
@@ -77,6 +80,68 @@ describe.each(hosts)('order details (%s)', (mode) => {
       expect(fake.kinds('go').map((g) => g.url)).toEqual(['/zent/app/web/merchantDetails.html', '/zent/app/web/evaluate.html'])
       expect(Object.fromEntries(fake.session)).toMatchObject({ shop_id: '9', logo: 'http://img/shop.png', order_id: '41' })
     }
+  })
+})
+
+/** The calls of the order details and the order code, and how each is started on a page that has loaded. */
+const ORDER_CALLS = [
+  ['the details\' first load', orderDetails, 'order/order-detail', 'start'],
+  ['the details\' reload on back', orderDetails, 'order/order-detail', 'back'],
+  ['"立即付款"', orderDetails, 'pay/payment', 'pay'],
+  ['the order code\'s load', orderCode, 'order/order-detail', 'start'],
+] as const
+
+describe.each(hosts)('every outcome of the order details and order code calls (%s)', (mode) => {
+  const cases = ORDER_CALLS.filter(([, , , how]) => how !== 'back' || mode === 'native').flatMap(([call, page, route, how]) =>
+    [...failures({ timeLimit: false }), ...(route === 'order/order-detail' ? [badData('no order record', 'x')] : [])].map(
+      ([n, answer, message]) => [call, n, page, route, how, answer, message] as const,
+    ),
+  )
+  it.each(cases)('%s answered with %s: the message, no indicator left up, nothing opened', async (_call, _n, page, route, how, answer, message) => {
+    const order = record('待付款')
+    const routes = { 'order/order-detail': how === 'start' ? answer : ok(order), 'pay/payment': ok('statement-text') } as never
+    const { root, fake, host } =
+      mode === 'native'
+        ? await startOn(mode, page, { extras: { order_id: 41 }, routes, storage: { token: 't0' } }, (m) => {
+            noWindows(m)
+            // The opener's waiting indicator is up when the window starts.
+            ;(m.host as NativeHost).ui.showWaiting('拼命加载中...')
+          })
+        : await startOn(mode, page, { session: { order_id: '41' }, routes, storage: { token: 't0' } })
+    const from = how === 'start' ? 0 : fake.log.length
+    fake.routes[route] = answer
+    if (how === 'pay') await click(byText(root, 'button', '立即付款'))
+    if (how === 'back') {
+      // The sender of `back` (payment, order code, login) shows the waiting indicator first.
+      ;(host as NativeHost).ui.showWaiting()
+      fake.deliver('back')
+      await settle()
+    }
+    expect(fake.requests.at(-1)).toMatchObject({ route, timeoutMs: 0 })
+    expect(leftWith(fake, mode, from)).toEqual({ shown: [message], busy: false })
+    expect(fake.kinds('window.show')).toHaveLength(how === 'start' || mode === 'wechat' ? 0 : 1)
+    expect(fake.kinds('window.create').filter((w) => w.page !== 'allOrder.html' && w.page !== 'orderDetails.html')).toEqual([])
+    expect(fake.kinds('go')).toEqual([])
+    if (how !== 'start') expect(root.textContent).toContain('立即付款')
+  })
+})
+
+describe.each([
+  ['order details', orderDetails, 'order/order-detail', { order_id: 41, noeffect: 1 }],
+  ['order list', allOrder, 'order/order-list', { state: 'unpaid', status: '待付款', noeffect: 1 }],
+] as const)('a preloaded %s (native host)', (_screen, page, route, extras) => {
+  // The screen that preloads it loads its own data meanwhile, under the same indicator, and reports its own failure.
+  it.each(failures({ timeLimit: false }))('whose first load is answered with %s says nothing and leaves the indicator; its reload on back reports', async (_n, answer, message) => {
+    const { fake, host } = await startOn('native', page, { extras, routes: { [route]: answer } as never, storage: { token: 't0' } }, (m) => {
+      noWindows(m)
+      ;(m.host as NativeHost).ui.showWaiting('跳转中.....')
+    })
+    expect(leftWith(fake, 'native')).toEqual({ shown: [], busy: true })
+    expect(fake.kinds('window.show')).toEqual([])
+    ;(host as NativeHost).ui.showWaiting()
+    fake.deliver('back')
+    await settle()
+    expect(leftWith(fake, 'native')).toEqual({ shown: [message], busy: false })
   })
 })
 

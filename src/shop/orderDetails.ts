@@ -7,7 +7,7 @@ import type { Frame } from '../frame/frame.ts'
 import { createDirect, historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Json, NativeHost } from '../platform/host.ts'
-import { checkRecord, preloadOnce, shownAfterReload, stateOfTab, tabOfState, text, type OrderRecord } from './orders.ts'
+import { checkRecord, firstLoadOptions, preloadOnce, shownAfterReload, stateOfTab, tabOfState, text, type OrderRecord } from './orders.ts'
 import OrderDetails from './OrderDetails.vue'
 
 // ---------------------------------------------------------------- order details
@@ -115,7 +115,7 @@ export const orderDetails: PageBehaviour = {
         if (ok) await shownAfterReload(host)
       })
     })
-    if (await screen.load({ underOpener: true })) await showSelf(host)
+    if (await screen.load(firstLoadOptions(host))) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
     const s = f.handoff().session

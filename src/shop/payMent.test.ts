@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import type { NativeHost } from '../platform/host.ts'
+import { failures, leftWith } from '../platform/fakeOutcomes.ts'
 import { byText, click, noWindows, ok, startOn } from './orders.fixture.ts'
 import { NO_CHANNEL_IN_WECHAT, payMent } from './payMent.ts'
 
@@ -21,10 +23,15 @@ describe.each(['native', 'wechat'] as const)('payment screen (%s)', (mode) => {
     expect(root.textContent).toContain('支付宝安全支付')
   })
 
-  it('a refused statement leaves the amounts empty and shows the message', async () => {
-    const { root, fake } = await start({ 'pay/payment': { status: '500', message: '订单已支付' } })
+  it.each(failures({ timeLimit: false }))('a statement answered with %s leaves the amounts empty, shows the message and no indicator; natively the screen stays hidden', async (_n, answer, message) => {
+    const options = { routes: { 'pay/payment': answer } as never, storage: { token: 't0' } }
+    // Native: the opener's waiting indicator is up when the window starts.
+    const { root, fake } =
+      mode === 'native'
+        ? await startOn(mode, payMent, { ...options, extras: handed }, (m) => (m.host as NativeHost).ui.showWaiting('跳转中.....'))
+        : await startOn(mode, payMent, { ...options, session: handed, href: 'http://h/zent/app/web/payMent.html' })
     expect(amounts(root)).toEqual(['订单金额:￥', '支付金额:￥'])
-    expect(fake.log.some((e) => (e.kind === 'alert' || e.kind === 'messageBox') && e.text === '订单已支付')).toBe(true)
+    expect(leftWith(fake, mode)).toEqual({ shown: [message], busy: false })
     expect(fake.kinds('window.show')).toEqual([])
   })
 })

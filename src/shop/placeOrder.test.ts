@@ -5,6 +5,7 @@ import type { FakeRoute } from '../platform/fake.ts'
 import { settle } from '../platform/fake.ts'
 import { pickerBounds, placeOrder, timeRange } from './placeOrder.ts'
 import PlaceOrderTimePicker from './PlaceOrderTimePicker.vue'
+import { failures, leftWith } from '../platform/fakeOutcomes.ts'
 import { button, ok, shown, startOn, tap } from './merchant.fixture.ts'
 
 vi.mock('vant/es/popup/style', () => ({}))
@@ -141,20 +142,26 @@ describe.each(modes)('order confirmation (%s)', (mode) => {
     expect(root.querySelector('.shop .count')!.textContent).toBe('')
   })
 
-  it.each([
-    ['401', { status: '401', message: '' }, '您尚未登录，请先登录'],
-    ['refused', { status: '400', message: '支付金额不正确，请重新下单' }, '支付金额不正确，请重新下单'],
-    ['network', { fail: 'network' }, '请求失败,数据异常'],
-  ] as const)('a failed submission (%s) closes the indicator, shows the message and can be sent again', async (_n, answer, message) => {
-    const { root, fake } = await start(mode, draft(), { 'order/confirm-order': answer as FakeRoute })
-    await tap(button(root, '提交订单'))
-    expect(shown(fake.log)).toEqual([message])
-    expect(fake.kinds(mode === 'native' ? 'waiting.close' : 'loading.close').length).toBeGreaterThanOrEqual(1)
+  /** The screen's calls: what starts each, its route, its time limit, the host modes it runs in. */
+  const calls = [
+    ['submitting', 'order/confirm-order', '提交订单', draft(), false, modes],
+    ['choosing the vehicle', 'car/list', '保养车辆:请选择车辆', draft({ car: '' }), true, modes],
+    ['opening the shop', 'company/detail', '查看门店', draft(), true, ['native']],
+  ] as const
+  const cases = calls
+    .filter(([, , , , , hosts]) => (hosts as readonly string[]).includes(mode))
+    .flatMap(([call, route, label, d, timeLimit]) => failures({ timeLimit }).map((c) => [call, c[0], route, label, d, c[1], c[2]] as const))
+  it.each(cases)('%s answered with %s: the indicator closed, the message, and it can be tried again', async (_call, _n, route, label, d, answer, message) => {
+    const { root, fake } = await start(mode, d, { [route]: answer as FakeRoute })
+    const from = fake.log.length
+    await tap(button(root, label))
+    expect(fake.requests.at(-1)).toMatchObject({ route, timeoutMs: route === 'order/confirm-order' ? 0 : 10_000 })
+    expect(leftWith(fake, mode, from)).toEqual({ shown: [message], busy: false })
     expect(fake.kinds('window.create')).toEqual([])
     expect(fake.kinds('go').filter((e) => !String(e.url).includes('login'))).toEqual([])
-    fake.routes['order/confirm-order'] = confirmed()
-    await tap(button(root, '提交订单'))
-    expect(fake.requests).toHaveLength(2)
+    const n = fake.requests.length
+    await tap(button(root, label))
+    expect(fake.requests).toHaveLength(n + 1)
   })
 
   it('a picked appointment time has the seconds 00', async () => {
