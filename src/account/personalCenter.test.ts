@@ -103,6 +103,14 @@ describe('personal centre, native host', () => {
     expect(fake.kinds('waiting.close')).toHaveLength(1)
   })
 
+  it('preloaded, a failed first load says nothing and leaves the indicator to the screen that preloaded it', async () => {
+    for (const answer of [{ fail: 'network' }, { status: '401', message: '登录已失效' }, { status: '500', message: '服务繁忙' }] as const) {
+      document.body.innerHTML = ''
+      const { fake } = await start({ ...member, extras: { noeffect: 1 }, routes: { 'customer/info': answer } })
+      expect(fake.log.filter((e) => !['swipeBack', 'request'].includes(e.kind))).toEqual([])
+    }
+  })
+
   it('reloads and shows itself on `back` (after a login the member is drawn)', async () => {
     const { fake } = await start(visitor)
     expect(document.body.textContent).toContain('游客，请登录')

@@ -6,6 +6,7 @@
 import { createApp, reactive } from 'vue'
 import type { Extras } from '../platform/host.ts'
 import type { Frame, Ok, RequestOptions } from '../frame/frame.ts'
+import { PRELOAD_QUIETLY } from '../frame/preloaded.ts'
 import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import PersonalCenter from './PersonalCenter.vue'
@@ -84,7 +85,7 @@ export interface PersonalCenterScreen {
   /** The back arrow shows in the native host only. */
   showBack: boolean
   /** Loads `customer/info` and draws; resolves true when drawn. */
-  load(): Promise<boolean>
+  load(options?: RequestOptions): Promise<boolean>
   openProfile(): Promise<void>
   openBalance(): void
   openCards(): void
@@ -122,7 +123,7 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
   const screen: PersonalCenterScreen = {
     state,
     showBack: f.mode === 'native',
-    load: () => f.load('customer/info', { token: f.token() }, draw, loadOptions),
+    load: (options = loadOptions) => f.load('customer/info', { token: f.token() }, draw, options),
     async openProfile() {
       if (!f.isLogin()) {
         f.showLogin2()
@@ -200,14 +201,15 @@ export const personalCenter: PageBehaviour = {
     const screen = mount(f)
     // Leaving brings up the home screen at once, then closes this one and tells the home screen to reload.
     f.setBack(() => void returnWithReload(host, 'launch'), 'back')
-    const loadAndShow = async () => {
-      if (!(await screen.load())) return
+    // A preloaded centre's first load fails quietly: the screen that preloaded it reports the failure.
+    const loadAndShow = async (first: boolean) => {
+      if (!(await screen.load(first && isPreloaded(host) ? PRELOAD_QUIETLY : undefined))) return
       // A preloaded centre stays hidden (the screen returning to it shows it) but ends the indicator.
       if (isPreloaded(host)) host.ui.closeWaiting()
       else await showSelf(host)
     }
-    host.windows.onEvent('back', () => void loadAndShow())
-    await loadAndShow()
+    host.windows.onEvent('back', () => void loadAndShow(false))
+    await loadAndShow(true)
   },
   async wechat(f: WechatFrame) {
     const screen = mount(f)

@@ -5,10 +5,11 @@
 import { createApp, reactive } from 'vue'
 import type { Frame, RequestOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, openWindow, preload, returnById, showSelf } from '../frame/nav.ts'
+import { firstLoadOptions } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import AllOrder from './AllOrder.vue'
-import { asTab, firstLoadOptions, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
+import { asTab, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
 
 export interface AllOrderState {
   /** The highlighted tab. */

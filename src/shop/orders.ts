@@ -3,7 +3,6 @@
  * shop's star row, the QR picture's address and the start-up load under the opener's indicator.
  */
 import { toRoute } from '../frame/config.ts'
-import type { RequestOptions } from '../frame/frame.ts'
 import { isPreloaded, preload, showSelf } from '../frame/nav.ts'
 import { QRCODE_ROUTE } from '../frame/routes.ts'
 import type { Json, NativeHost } from '../platform/host.ts'
@@ -94,19 +93,6 @@ export function preloadOnce(host: NativeHost, page: string, id: string, extras: 
 export function checkRecord(data: unknown): OrderRecord {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('order of an unexpected shape')
   return data as OrderRecord
-}
-
-/**
- * The first load of a preloaded screen (native host). It runs hidden while the screen that preloaded
- * it loads its own data under the same waiting indicator and reports its own failures, so a failure
- * here says nothing and leaves the indicator alone (else one lost connection or expired login would
- * give two alerts or two login prompts); the screen reports it when it reloads on `back`.
- */
-export const PRELOAD_QUIETLY: RequestOptions = { busy: false, onLogin: () => {}, onRefused: () => {}, onFailed: () => {} }
-
-/** The options of a native screen's first load: under the opener's indicator, or quietly when preloaded. */
-export function firstLoadOptions(host: NativeHost): RequestOptions {
-  return isPreloaded(host) ? PRELOAD_QUIETLY : { underOpener: true }
 }
 
 /**
