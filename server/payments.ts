@@ -58,9 +58,10 @@ const refuse = (message: string, status: string = S.conflict): never => {
 export function verifyStatement(ctx: Ctx, statement: string): PaymentRow {
   const fields: Record<string, string> = {}
   for (const [k, val] of new URLSearchParams(statement.trim())) fields[k] = val
-  const given = fields.sign ?? ''
-  const want = sign(ctx.settings.paySecret, fields)
-  if (given.length !== want.length || !crypto.timingSafeEqual(Buffer.from(given), Buffer.from(want))) refuse('支付单签名无效', S.forbidden)
+  // Compared as bytes: a signature with other characters may have the same length in characters.
+  const given = Buffer.from(fields.sign ?? '')
+  const want = Buffer.from(sign(ctx.settings.paySecret, fields))
+  if (given.length !== want.length || !crypto.timingSafeEqual(given, want)) refuse('支付单签名无效', S.forbidden)
   let biz: { out_trade_no?: unknown; total_amount?: unknown }
   try {
     biz = JSON.parse(fields.biz_content ?? '')

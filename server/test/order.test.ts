@@ -166,6 +166,10 @@ describe('order confirmation checks the client against the database', () => {
     fields.set('biz_content', JSON.stringify({ ...biz, total_amount: '0.01' }))
     expect(await t.dev('/dev/pay/settle', { statement: fields.toString() })).toMatchObject({ status: '403', message: '支付单签名无效' })
     expect(await t.dev('/dev/pay/settle', { statement: 'nonsense' })).toMatchObject({ status: '403' })
+    // A signature of the right length in characters but not in bytes is refused, not a server error.
+    fields.set('biz_content', JSON.stringify(biz))
+    fields.set('sign', '签'.repeat(fields.get('sign')!.length))
+    expect(await t.dev('/dev/pay/settle', { statement: fields.toString() })).toMatchObject({ status: '403', message: '支付单签名无效' })
   })
 
   it('takes a rating only as 1 to 5 stars with a text', async () => {
