@@ -8,7 +8,7 @@
 import type { Extras, Host, NativeHost, OpenOptions, WechatHost, WindowOptions, WindowRef } from '../platform/host.ts'
 import { toUrl } from './config.ts'
 import { TEXT } from './messages.ts'
-import type { PageName } from './screens.ts'
+import { pageFile, type PageName } from './screens.ts'
 
 /** Opens a screen: waiting indicator + hidden window (native), or the page address (WeChat). */
 export function create(host: Host, page: string, id?: string, options?: WindowOptions, extras?: Extras): boolean {
@@ -114,5 +114,5 @@ export function historyGuard(host: WechatHost, page: PageName): void {
   const here = host.location.href().split('#')[0]
   host.location.pushState('Quorvex', here + '#')
   if (!target) return
-  host.location.onPop(() => host.location.go(toUrl(target + '.html')))
+  host.location.onPop(() => host.location.go(toUrl(pageFile(target))))
 }

@@ -13,7 +13,7 @@ import { connectNative } from '../platform/native/index.ts'
 import { createWechatHost } from '../platform/wechat/index.ts'
 import { createFrame, type Frame } from './frame.ts'
 import { headerStyles, is_weixn, statusBarInset } from './runmode.ts'
-import { screens, type PageName, type ScreenInfo } from './screens.ts'
+import { pageFile, screens, type PageName, type ScreenInfo } from './screens.ts'
 
 export type NativeFrame = Frame & { host: NativeHost; mode: 'native' }
 export type WechatFrame = Frame & { host: WechatHost; mode: 'wechat' }
@@ -58,7 +58,7 @@ export function showOutsideNotice(doc: Document, page: PageName): void {
   const p = doc.createElement('p')
   p.textContent = '此页面需要在 Quorvex 应用或微信中打开。'
   const a = doc.createElement('a')
-  a.href = '/?page=' + encodeURIComponent(page + '.html')
+  a.href = '/?page=' + encodeURIComponent(pageFile(page))
   a.textContent = '在设备模拟器中打开'
   box.append(p, a)
   doc.body.appendChild(box)
