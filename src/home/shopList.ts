@@ -3,6 +3,7 @@
  * where a coupon card can be used (card mode), page by page with a pull past the end.
  */
 import { reactive } from 'vue'
+import { text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
 import type { PageBehaviour } from '../frame/page.ts'
 import {
@@ -93,8 +94,6 @@ export function countText(count: unknown): string {
 export function coordText(n: number): string {
   return String(Number(n.toFixed(8)))
 }
-
-const text = (v: Id | undefined) => (v === undefined || v === null ? '' : String(v))
 
 export function shopListScreen(ctx: HomeContext): ShopListScreen {
   const f: Frame = ctx.f

@@ -46,10 +46,7 @@ export interface OrderSummary {
   servers?: OrderServer[] | null
 }
 
-/** A field as text; absent values are empty. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export { text } from '../frame/fields.ts'
 
 export interface OrderRecord {
   order_id: string | number

@@ -11,6 +11,7 @@
  */
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
+import { plainText as text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
 import { showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -38,8 +39,6 @@ export interface SelectCarState {
   /** The handed value was the empty text: the user has no vehicle. */
   none: boolean
 }
-
-const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
 
 /**
  * The cards of the handed value. An array gives one card per vehicle (in its order); the empty
