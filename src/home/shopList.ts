@@ -19,6 +19,7 @@ import {
 } from './context.ts'
 import { pointOf, tryLocate } from './locate.ts'
 import type { MapPoint } from './mapService.ts'
+import { roundedStars } from '../shop/stars.ts'
 
 export interface ShopRow {
   shop_id: Id
@@ -80,8 +81,7 @@ export interface ShopListScreen extends ShopListPart {
 
 /** Filled stars of a row: `comment_star` to the nearest whole number, 0 to 5. */
 export function filledStars(star: unknown): number {
-  const n = Math.round(Number(star))
-  return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0
+  return roundedStars(star).filter(Boolean).length
 }
 
 /** "12评价", or nothing for a count of "0" (or none). */

@@ -70,13 +70,6 @@ export interface OrderRecord {
   tickets?: { ticket_id?: string | number; ticket_name: string; ticket_money: string | number }[] | null
 }
 
-/** The five stars of a shop: the whole part of its rating filled, the rest empty. */
-export function starRow(commentStar: unknown): boolean[] {
-  const n = Math.floor(Number(commentStar))
-  const full = Number.isFinite(n) ? Math.max(0, Math.min(5, n)) : 0
-  return [0, 1, 2, 3, 4].map((i) => i < full)
-}
-
 /** The order's QR picture: the route address with the order id, and nothing else (no token). */
 export function qrAddress(orderId: string | number): string {
   return toRoute(QRCODE_ROUTE + '?order_id=' + encodeURIComponent(String(orderId)))
