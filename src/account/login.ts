@@ -8,7 +8,7 @@
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
 import type { Frame } from '../frame/frame.ts'
-import { openWindow, showSelf } from '../frame/nav.ts'
+import { cameFrom, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { getPosition, toBd09, type MapServices } from '../frame/position.ts'
 import type { Host } from '../platform/host.ts'
@@ -98,18 +98,6 @@ export interface LoginScreen {
 }
 
 export type LoginOptions = PositionStepOptions
-
-/** The page address that led here, compared with a page of ours (origin and path). */
-export function cameFrom(referrer: string, here: string, page: string): boolean {
-  if (!referrer) return false
-  try {
-    const a = new URL(referrer, here)
-    const b = new URL(toUrl(page), here)
-    return a.origin === b.origin && a.pathname === b.pathname
-  } catch {
-    return false
-  }
-}
 
 export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   const state = reactive<LoginState>({ phone: '', password: '' })

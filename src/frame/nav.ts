@@ -116,3 +116,15 @@ export function historyGuard(host: WechatHost, page: PageName): void {
   if (!target) return
   host.location.onPop(() => host.location.go(toUrl(pageFile(target))))
 }
+
+/** The page address that led here (`referrer`) is the given page of ours: same origin and path, whatever its query. */
+export function cameFrom(referrer: string, here: string, page: string): boolean {
+  if (!referrer) return false
+  try {
+    const a = new URL(referrer, here)
+    const b = new URL(toUrl(page), here)
+    return a.origin === b.origin && a.pathname === b.pathname
+  } catch {
+    return false
+  }
+}
