@@ -35,6 +35,12 @@ export function adjustHeader(doc: Document, info: ScreenInfo, userAgent: string)
   apply('[data-qx-content]', styles.content)
 }
 
+/** A focused text input loses the focus (the on-screen keyboard closes); any other focus stays. */
+export function blurTextInput(doc: Document): void {
+  const active = doc.activeElement as HTMLElement | null
+  if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur()
+}
+
 /** A tap on anything that is not a text input drops the focus (closes the on-screen keyboard). */
 export function dismissKeyboardOnTap(doc: Document): void {
   doc.addEventListener(
@@ -42,8 +48,7 @@ export function dismissKeyboardOnTap(doc: Document): void {
     (e) => {
       const t = e.target as HTMLElement | null
       if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return
-      const active = doc.activeElement as HTMLElement | null
-      if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur()
+      blurTextInput(doc)
     },
     { passive: true },
   )
