@@ -188,11 +188,11 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
     },
     openRegister() {
       if (f.host.mode === 'native') openWindow(f.host, 'register.html', 'regist', { waiting: false, animation: 'pop-in', popGesture: 'none' })
-      else f.host.location.go(toUrl('register.html'))
+      else f.create('register.html')
     },
     openReset() {
       if (f.host.mode === 'native') openWindow(f.host, 'resetPassword.html', 'reset-pwd', { waiting: false, animation: 'pop-in', popGesture: 'none' })
-      else f.host.location.go(toUrl('resetPassword.html'))
+      else f.create('resetPassword.html')
     },
     back: () => f.back(),
     onBlur(fn) {
