@@ -36,7 +36,6 @@ export type ListMode = 'type' | 'search' | 'card'
 
 export const MORE = '上拉加载更多...'
 export const END = '已经到底啦'
-export const NOT_FOUND = '未找到店铺信息'
 
 /** How far past its end the list must be pulled before the next page is asked for (pixels). */
 export const PULL_THRESHOLD = { native: 30, wechat: 50 } as const

@@ -17,8 +17,6 @@ import { cameFrom, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import SelectCar from './SelectCar.vue'
 
-export const NO_VEHICLE = '请先添加车辆'
-
 export interface VehicleCard {
   car_id: string
   plate_no: string
