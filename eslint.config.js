@@ -4,6 +4,19 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+const SCREEN_DIRS = ['home', 'shop', 'vehicles', 'rescue', 'account', 'cards']
+const SCREENS = SCREEN_DIRS.map((d) => `src/${d}/**`)
+const BROWSER_FACILITIES = ['parent', 'top', 'opener', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'history', 'location', 'navigator']
+
+/** Static and dynamic imports of a relative path that enters one of `dirs` of `src/`. */
+function layerImports(message, dirs) {
+  const regex = `^\\.{1,2}/(?:\\.\\./)*(?:src/)?(?:${dirs.join('|')})(?:/|\\.ts$|$)`
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+    'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`, message }],
+  }
+}
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'screenshots/**', 'src/platform/map/*.json'] },
   js.configs.recommended,
@@ -30,20 +43,30 @@ export default [
     },
   },
   {
-    // Screens ask the frame; only the platform and the device may touch browser facilities.
-    files: ['src/home/**', 'src/shop/**', 'src/vehicles/**', 'src/rescue/**', 'src/account/**', 'src/cards/**'],
+    // Screens ask the frame; only the platform and the device may touch browser facilities, whether
+    // named bare, through `window`, `self` or `globalThis`, or destructured from them.
+    files: SCREENS,
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'history', 'location', 'navigator', 'parent'],
+      'no-restricted-globals': ['error', ...BROWSER_FACILITIES],
       'no-restricted-properties': [
         'error',
-        { object: 'window', property: 'parent' },
-        { object: 'window', property: 'localStorage' },
-        { object: 'window', property: 'sessionStorage' },
-        { object: 'window', property: 'history' },
-        { object: 'window', property: 'location' },
-        { object: 'window', property: 'fetch' },
+        ...['window', 'self', 'globalThis'].flatMap((object) => BROWSER_FACILITIES.map((property) => ({ object, property }))),
       ],
+      // `document.cookie`, also reached as `window.document.cookie`.
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }],
     },
+  },
+  {
+    // Arrows point down only: the frame never reaches up into a screen.
+    files: ['src/frame/**'],
+    ignores: ['**/*.test.ts'],
+    rules: layerImports('the frame never imports a screen', SCREEN_DIRS),
+  },
+  {
+    // The platform never reaches up into the frame or a screen.
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: layerImports('platform code never imports the frame or a screen', ['frame', ...SCREEN_DIRS]),
   },
 ]

@@ -2,15 +2,11 @@
  * A test page for the map view: the user marker at the default point, shops around it (two with
  * coupon offers, two plain), every tap and drag end recorded in `window.mapTest`.
  */
-import {
-  createMapView,
-  lookupAddress,
-  COUPON_SHOP_MARKER_SIZE,
-  USER_MARKER_SIZE,
-  type GeoAddress,
-  type MapPoint,
-  type MapView,
-} from '../../src/platform/map/index.ts'
+import { createMapView, lookupAddress, type GeoAddress, type MapPoint, type MapView } from '../../src/platform/map/index.ts'
+
+/** The sizes of the home screen's marker pictures. */
+const USER_MARKER_SIZE = { width: 26, height: 38 } as const
+const COUPON_SHOP_MARKER_SIZE = { width: 37, height: 40 } as const
 
 export interface MapTest {
   view: MapView

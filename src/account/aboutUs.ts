@@ -21,10 +21,7 @@ export function aboutUsScreen(f: Frame): AboutUsScreen {
     telIcon: f.img('tel.svg'),
     version: '版本号：V2.0.1',
     back: () => f.back(),
-    dial() {
-      if (f.host.mode === 'native') f.host.system.dial(config.hotline)
-      else f.host.openURL('tel:' + config.hotline)
-    },
+    dial: () => f.dial(config.hotline),
   }
 }
 

@@ -8,7 +8,7 @@
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
 import type { Frame } from '../frame/frame.ts'
-import { openWindow, showSelf } from '../frame/nav.ts'
+import { cameFrom, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { getPosition, toBd09, type MapServices } from '../frame/position.ts'
 import type { Host } from '../platform/host.ts'
@@ -99,18 +99,6 @@ export interface LoginScreen {
 
 export type LoginOptions = PositionStepOptions
 
-/** The page address that led here, compared with a page of ours (origin and path). */
-export function cameFrom(referrer: string, here: string, page: string): boolean {
-  if (!referrer) return false
-  try {
-    const a = new URL(referrer, here)
-    const b = new URL(toUrl(page), here)
-    return a.origin === b.origin && a.pathname === b.pathname
-  } catch {
-    return false
-  }
-}
-
 export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   const state = reactive<LoginState>({ phone: '', password: '' })
   let running = false
@@ -200,11 +188,11 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
     },
     openRegister() {
       if (f.host.mode === 'native') openWindow(f.host, 'register.html', 'regist', { waiting: false, animation: 'pop-in', popGesture: 'none' })
-      else f.host.location.go(toUrl('register.html'))
+      else f.create('register.html')
     },
     openReset() {
       if (f.host.mode === 'native') openWindow(f.host, 'resetPassword.html', 'reset-pwd', { waiting: false, animation: 'pop-in', popGesture: 'none' })
-      else f.host.location.go(toUrl('resetPassword.html'))
+      else f.create('resetPassword.html')
     },
     back: () => f.back(),
     onBlur(fn) {

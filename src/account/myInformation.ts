@@ -7,6 +7,7 @@
  * Native host: drawn from the record handed by the personal centre. WeChat: asks `customer/info`.
  */
 import { createApp, reactive } from 'vue'
+import { plainText as text } from '../frame/fields.ts'
 import type { Frame, Ok } from '../frame/frame.ts'
 import { TEXT } from '../frame/messages.ts'
 import { createDirect, openWindow, showSelf } from '../frame/nav.ts'
@@ -36,8 +37,6 @@ export interface ProfileState {
   gender: string
   phone: string
 }
-
-const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
 
 /** The rows of a Customer info record (throws for data that is not a record). */
 export function profileOf(data: unknown): ProfileState {

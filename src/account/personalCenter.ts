@@ -5,6 +5,7 @@
  */
 import { createApp, reactive } from 'vue'
 import type { Extras } from '../platform/host.ts'
+import { plainText as text } from '../frame/fields.ts'
 import type { Frame, Ok, RequestOptions } from '../frame/frame.ts'
 import { PRELOAD_QUIETLY } from '../frame/preloaded.ts'
 import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
@@ -55,8 +56,6 @@ export interface CenterState {
   /** A token is stored (the sign-out button shows). */
   signedIn: boolean
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
 
 /** A value shown at a row's right: blank when it is the server's "none" ("0.0" for money, "0" for counts). */
 export function blankWhen(value: unknown, none: string): string {

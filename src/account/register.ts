@@ -6,7 +6,6 @@
  * "is this number registered" question are shared with the password reset.
  */
 import { createApp, reactive } from 'vue'
-import { toUrl } from '../frame/config.ts'
 import type { Frame } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { loginFields, loginPosition, tokenOf, type PositionStepOptions } from './login.ts'
@@ -212,7 +211,7 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
     blur()
     say(f, outcome.message)
     f.handoff().persistent.set('carKey', 'add')
-    host.location.go(toUrl('carList.html'))
+    f.create('carList.html')
   }
 
   async function submit(): Promise<void> {

@@ -271,3 +271,14 @@ describe('login prompt buttons', () => {
     expect(w.fake.log).toEqual([{ kind: 'go', url: '/zent/app/web/login.html' }])
   })
 })
+
+describe('dialler', () => {
+  it.each([
+    ['native', () => fakeNative(), { kind: 'dial', number: '0519-8888' }],
+    ['wechat', () => fakeWechat(), { kind: 'openURL', url: 'tel:0519-8888' }],
+  ] as const)('%s hands the number over as %o', (_mode, make, entry) => {
+    const { host, fake } = make()
+    createFrame(host).dial('0519-8888')
+    expect(fake.log).toEqual([entry])
+  })
+})

@@ -78,6 +78,8 @@ export interface Frame {
   setBack(action: () => void, swipe?: 'back' | 'none'): void
   /** A picture's address: from the app's package (native) or from the server (WeChat). */
   img(file: string): string
+  /** Hands a number to the phone's dialler: the runtime's dialler (native) or a telephone address (WeChat). */
+  dial(number: string): void
 }
 
 export function createFrame(host: Host): Frame {
@@ -168,6 +170,10 @@ export function createFrame(host: Host): Frame {
       }
     },
     img: (file) => (host.mode === 'native' ? '../img/' + file : toImg(file)),
+    dial(number) {
+      if (host.mode === 'native') host.system.dial(number)
+      else host.openURL('tel:' + number)
+    },
     handoff() {
       if (host.mode !== 'wechat') throw new Error('hand-off keys exist only in the WeChat browser host')
       return handoff(host)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeNative, fakeWechat } from '../platform/fake.ts'
-import { create, historyGuard, isPreloaded, preload, returnById, returnWithReload, showSelf } from './nav.ts'
+import { cameFrom, create, historyGuard, isPreloaded, preload, returnById, returnWithReload, showSelf } from './nav.ts'
 
 const steps = (log: { kind: string; [k: string]: unknown }[]) =>
   log.map((e) => [e.kind, e.id ?? e.to ?? e.title ?? e.url ?? '', e.name ?? e.animation ?? ''].join(' ').trim())
@@ -83,5 +83,21 @@ describe('history guard', () => {
     const other = fakeWechat()
     historyGuard(other.host, 'merchantDetails')
     expect(other.fake.log).toEqual([])
+  })
+})
+
+describe('the page that led here', () => {
+  const here = 'http://h/zent/app/web/login.html'
+  it.each([
+    ['http://h/zent/app/web/register.html', true],
+    ['http://h/zent/app/web/register.html?from=1#top', true],
+    ['/zent/app/web/register.html', true],
+    ['http://other/zent/app/web/register.html', false],
+    ['http://h/zent/app/web/resetPassword.html', false],
+    ['http://h/elsewhere/register.html', false],
+    ['', false],
+    ['http://[bad', false],
+  ])('%j is register.html: %s', (referrer, expected) => {
+    expect(cameFrom(referrer, here, 'register.html')).toBe(expected)
   })
 })

@@ -8,7 +8,7 @@
 import type { Extras, Host, NativeHost, OpenOptions, WechatHost, WindowOptions, WindowRef } from '../platform/host.ts'
 import { toUrl } from './config.ts'
 import { TEXT } from './messages.ts'
-import type { PageName } from './screens.ts'
+import { pageFile, type PageName } from './screens.ts'
 
 /** Opens a screen: waiting indicator + hidden window (native), or the page address (WeChat). */
 export function create(host: Host, page: string, id?: string, options?: WindowOptions, extras?: Extras): boolean {
@@ -114,5 +114,17 @@ export function historyGuard(host: WechatHost, page: PageName): void {
   const here = host.location.href().split('#')[0]
   host.location.pushState('Quorvex', here + '#')
   if (!target) return
-  host.location.onPop(() => host.location.go(toUrl(target + '.html')))
+  host.location.onPop(() => host.location.go(toUrl(pageFile(target))))
+}
+
+/** The page address that led here (`referrer`) is the given page of ours: same origin and path, whatever its query. */
+export function cameFrom(referrer: string, here: string, page: string): boolean {
+  if (!referrer) return false
+  try {
+    const a = new URL(referrer, here)
+    const b = new URL(toUrl(page), here)
+    return a.origin === b.origin && a.pathname === b.pathname
+  } catch {
+    return false
+  }
 }

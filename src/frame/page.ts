@@ -13,7 +13,7 @@ import { connectNative } from '../platform/native/index.ts'
 import { createWechatHost } from '../platform/wechat/index.ts'
 import { createFrame, type Frame } from './frame.ts'
 import { headerStyles, is_weixn, statusBarInset } from './runmode.ts'
-import { screens, type PageName, type ScreenInfo } from './screens.ts'
+import { pageFile, screens, type PageName, type ScreenInfo } from './screens.ts'
 
 export type NativeFrame = Frame & { host: NativeHost; mode: 'native' }
 export type WechatFrame = Frame & { host: WechatHost; mode: 'wechat' }
@@ -35,6 +35,12 @@ export function adjustHeader(doc: Document, info: ScreenInfo, userAgent: string)
   apply('[data-qx-content]', styles.content)
 }
 
+/** A focused text input loses the focus (the on-screen keyboard closes); any other focus stays. */
+export function blurTextInput(doc: Document): void {
+  const active = doc.activeElement as HTMLElement | null
+  if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur()
+}
+
 /** A tap on anything that is not a text input drops the focus (closes the on-screen keyboard). */
 export function dismissKeyboardOnTap(doc: Document): void {
   doc.addEventListener(
@@ -42,8 +48,7 @@ export function dismissKeyboardOnTap(doc: Document): void {
     (e) => {
       const t = e.target as HTMLElement | null
       if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return
-      const active = doc.activeElement as HTMLElement | null
-      if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur()
+      blurTextInput(doc)
     },
     { passive: true },
   )
@@ -58,7 +63,7 @@ export function showOutsideNotice(doc: Document, page: PageName): void {
   const p = doc.createElement('p')
   p.textContent = '此页面需要在 Quorvex 应用或微信中打开。'
   const a = doc.createElement('a')
-  a.href = '/?page=' + encodeURIComponent(page + '.html')
+  a.href = '/?page=' + encodeURIComponent(pageFile(page))
   a.textContent = '在设备模拟器中打开'
   box.append(p, a)
   doc.body.appendChild(box)

@@ -3,6 +3,7 @@
  * where a coupon card can be used (card mode), page by page with a pull past the end.
  */
 import { reactive } from 'vue'
+import { text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
 import type { PageBehaviour } from '../frame/page.ts'
 import {
@@ -18,6 +19,7 @@ import {
 } from './context.ts'
 import { pointOf, tryLocate } from './locate.ts'
 import type { MapPoint } from './mapService.ts'
+import { roundedStars } from '../shop/stars.ts'
 
 export interface ShopRow {
   shop_id: Id
@@ -34,7 +36,6 @@ export type ListMode = 'type' | 'search' | 'card'
 
 export const MORE = '上拉加载更多...'
 export const END = '已经到底啦'
-export const NOT_FOUND = '未找到店铺信息'
 
 /** How far past its end the list must be pulled before the next page is asked for (pixels). */
 export const PULL_THRESHOLD = { native: 30, wechat: 50 } as const
@@ -79,8 +80,7 @@ export interface ShopListScreen extends ShopListPart {
 
 /** Filled stars of a row: `comment_star` to the nearest whole number, 0 to 5. */
 export function filledStars(star: unknown): number {
-  const n = Math.round(Number(star))
-  return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0
+  return roundedStars(star).filter(Boolean).length
 }
 
 /** "12评价", or nothing for a count of "0" (or none). */
@@ -93,8 +93,6 @@ export function countText(count: unknown): string {
 export function coordText(n: number): string {
   return String(Number(n.toFixed(8)))
 }
-
-const text = (v: Id | undefined) => (v === undefined || v === null ? '' : String(v))
 
 export function shopListScreen(ctx: HomeContext): ShopListScreen {
   const f: Frame = ctx.f

@@ -226,9 +226,7 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
       }
     },
     dial(number) {
-      if (!number) return
-      if (f.host.mode === 'native') f.host.system.dial(number)
-      else f.host.openURL('tel:' + number)
+      if (number) f.dial(number)
     },
     back: () => f.back(),
   }

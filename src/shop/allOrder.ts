@@ -4,10 +4,11 @@
  */
 import { createApp, reactive } from 'vue'
 import type { Frame, RequestOptions } from '../frame/frame.ts'
-import { createDirect, historyGuard, openWindow, preload, returnById, showSelf } from '../frame/nav.ts'
+import { createDirect, historyGuard, openWindow, preload, showSelf } from '../frame/nav.ts'
 import { firstLoadOptions } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
+import { backToUserCenter, USER_CENTER } from '../vehicles/userCenter.ts'
 import AllOrder from './AllOrder.vue'
 import { asTab, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
 
@@ -131,8 +132,8 @@ export const allOrder: PageBehaviour = {
     const extras = host.windows.extras()
     const tab = asTab(extras.state)
     const screen = mount(f, tab, text(extras.status) || stateOfTab(tab))
-    preload(host, 'personalCenter.html', 'userCenter')
-    f.setBack(() => void returnById(host, 'userCenter'), 'back')
+    preload(host, 'personalCenter.html', USER_CENTER)
+    f.setBack(() => backToUserCenter(host), 'back')
     // The order details return with the state of their order; the login screen returns without
     // values, and the list then reloads the tab it shows.
     host.windows.onEvent('back', (detail) => {

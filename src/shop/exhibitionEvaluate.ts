@@ -1,5 +1,6 @@
 /** The shop's ratings `exhibitionEvaluate`: the comments of the handed shop record, nothing fetched. */
 import { createApp, reactive } from 'vue'
+import { text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { ShopComment } from './merchantDetails.ts'
@@ -20,8 +21,6 @@ export interface CommentView {
 export interface EvaluateState {
   comments: CommentView[]
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The comments of a shop record; none for a missing record, "", null or an empty list. */
 export function commentsOf(res: unknown): CommentView[] {

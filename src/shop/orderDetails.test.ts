@@ -7,7 +7,8 @@ import { allOrder } from './allOrder.ts'
 import { orderCode } from './orderCode.ts'
 import { orderDetails } from './orderDetails.ts'
 import { byText, click, noWindows, ok, record, startOn } from './orders.fixture.ts'
-import { qrAddress, starRow } from './orders.ts'
+import { qrAddress } from './orders.ts'
+import { wholeStars } from './stars.ts'
 
 const hosts = ['native', 'wechat'] as const
 type Mode = (typeof hosts)[number]
@@ -263,6 +264,6 @@ describe('order helpers', () => {
     ['abc', 0],
     [7, 5],
   ])('comment_star %j fills %i stars', (v, n) => {
-    expect(starRow(v).filter(Boolean)).toHaveLength(n)
+    expect(wholeStars(v).filter(Boolean)).toHaveLength(n)
   })
 })

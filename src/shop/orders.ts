@@ -46,10 +46,7 @@ export interface OrderSummary {
   servers?: OrderServer[] | null
 }
 
-/** A field as text; absent values are empty. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export { text } from '../frame/fields.ts'
 
 export interface OrderRecord {
   order_id: string | number
@@ -71,13 +68,6 @@ export interface OrderRecord {
   } | null
   servers?: { server_id?: string | number; server_name: string; server_amount: string | number; server_price: string | number }[] | null
   tickets?: { ticket_id?: string | number; ticket_name: string; ticket_money: string | number }[] | null
-}
-
-/** The five stars of a shop: the whole part of its rating filled, the rest empty. */
-export function starRow(commentStar: unknown): boolean[] {
-  const n = Math.floor(Number(commentStar))
-  const full = Number.isFinite(n) ? Math.max(0, Math.min(5, n)) : 0
-  return [0, 1, 2, 3, 4].map((i) => i < full)
 }
 
 /** The order's QR picture: the route address with the order id, and nothing else (no token). */

@@ -4,6 +4,7 @@
  * `order/confirm-order`. Nothing to pay leads to the order's details, anything else to payment.
  */
 import { createApp, reactive } from 'vue'
+import { text } from '../frame/fields.ts'
 import type { Frame, RequestOptions } from '../frame/frame.ts'
 import { createDirect, returnWithReload, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -56,7 +57,6 @@ export interface Draft {
   car: { car_id?: string | number; plate_no?: string; owner?: string } | '' | null
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [])
 
 /** The draft as handed; throws when it has no shop or no services (nothing could be ordered). */

@@ -11,12 +11,11 @@
  */
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
+import { plainText as text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
-import { showSelf } from '../frame/nav.ts'
+import { cameFrom, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import SelectCar from './SelectCar.vue'
-
-export const NO_VEHICLE = '请先添加车辆'
 
 export interface VehicleCard {
   car_id: string
@@ -38,8 +37,6 @@ export interface SelectCarState {
   /** The handed value was the empty text: the user has no vehicle. */
   none: boolean
 }
-
-const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
 
 /**
  * The cards of the handed value. An array gives one card per vehicle (in its order); the empty
@@ -89,7 +86,7 @@ export function selectCarScreen(f: Frame, handed: unknown): SelectCarScreen {
       }
       const browser = f.host.location
       const s = f.handoff().session
-      if (fromOrderConfirmation(browser.referrer(), browser.href())) {
+      if (cameFrom(browser.referrer(), browser.href(), 'placeOrder.html')) {
         const draft = s.getJson<unknown>('orderDetail')
         if (draft && typeof draft === 'object' && !Array.isArray(draft)) s.setJson('orderDetail', { ...draft, car: choice })
         browser.go(toUrl('placeOrder.html'))
@@ -99,18 +96,6 @@ export function selectCarScreen(f: Frame, handed: unknown): SelectCarScreen {
       }
     },
     back: () => f.back(),
-  }
-}
-
-/** The page that led here is the order confirmation (origin and path of its page address). */
-export function fromOrderConfirmation(referrer: string, here: string): boolean {
-  if (!referrer) return false
-  try {
-    const a = new URL(referrer, here)
-    const b = new URL(toUrl('placeOrder.html'), here)
-    return a.origin === b.origin && a.pathname === b.pathname
-  } catch {
-    return false
   }
 }
 

@@ -1,7 +1,7 @@
 /**
- * Leaving for the personal centre (native host), as the vehicle list and the brand picker opened
- * after a registration do: `back` to the open `userCenter` window, which reloads and ends the
- * waiting indicator. A user who signed up from a login prompt raised elsewhere has no personal
+ * Leaving for the personal centre (native host), as the order list, the vehicle list and the brand
+ * picker opened after a registration do: `back` to the open `userCenter` window, which reloads and
+ * ends the waiting indicator. A user who signed up from a login prompt raised elsewhere has no personal
  * centre below; then a new one is opened in its place, so that the indicator is always ended by a
  * screen that shows itself.
  */

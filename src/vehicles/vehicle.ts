@@ -2,6 +2,7 @@
  * The vehicle records the vehicle screens share: a `car/list` item, and the record handed to the
  * edit screen (native host: its extras; WeChat browser host: JSON under the persistent `carInfo`).
  */
+import { plainText as text } from '../frame/fields.ts'
 
 /** One item of the `car/list` answer; every value a text as the server sends it. */
 export interface Vehicle {
@@ -36,7 +37,7 @@ export interface VehicleEditRecord {
 }
 
 /** A value as text: null, missing and structures become the empty text. */
-export const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
+export { text }
 
 const FIELDS = ['car_id', 'plate_no', 'brand_id', 'brand_name', 'barnd_logo', 'model', 'engine_no', 'vin_no', 'owner', 'regist_date', 'note', 'is_default'] as const
 

@@ -37,7 +37,6 @@ export const wgs84ToBd09 = (p: MapPoint) => transform(p, gcoord.WGS84, gcoord.BD
 export const bd09ToWgs84 = (p: MapPoint) => transform(p, gcoord.BD09, gcoord.WGS84)
 export const bd09ToGcj02 = (p: MapPoint) => transform(p, gcoord.BD09, gcoord.GCJ02)
 export const gcj02ToWgs84 = (p: MapPoint) => transform(p, gcoord.GCJ02, gcoord.WGS84)
-export const gcj02ToBd09 = (p: MapPoint) => transform(p, gcoord.GCJ02, gcoord.BD09)
 
 const validPoint = (p: MapPoint) =>
   Number.isFinite(p.lng) && Number.isFinite(p.lat) && Math.abs(p.lng) <= 180 && Math.abs(p.lat) <= 90

@@ -14,10 +14,6 @@ export type { GeoAddress, MapPoint } from './types.ts'
 export * from './convert.ts'
 export * from './geolocation.ts'
 
-/** Sizes of the map's own marker pictures. */
-export const USER_MARKER_SIZE = { width: 26, height: 38 } as const
-export const COUPON_SHOP_MARKER_SIZE = { width: 37, height: 40 } as const
-
 /** Creates the map view in an element (minimum zoom 6, maximum 16 unless told otherwise). */
 export async function createMapView(el: HTMLElement, options?: MapViewOptions): Promise<MapView> {
   const { createLeafletMapView } = await import('./view.ts')

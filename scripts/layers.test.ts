@@ -1,0 +1,56 @@
+/**
+ * The lint rules that keep the layers apart: a screen reaches browser facilities only through the
+ * frame, the frame never imports a screen and the platform never imports the frame. Each case is a
+ * small file linted as if it stood at the given path.
+ */
+import { describe, expect, it } from 'vitest'
+import { ESLint } from 'eslint'
+
+const eslint = new ESLint()
+
+async function ruleHits(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`)
+}
+
+const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n<template><p>{{ v }}</p></template>\n`
+
+describe('layer rules', () => {
+  it.each([
+    ['bare localStorage', 'src/home/probe.ts', "export const v = localStorage.getItem('k')", 'no-restricted-globals'],
+    ['bare sessionStorage', 'src/cards/probe.ts', "export const v = sessionStorage.getItem('k')", 'no-restricted-globals'],
+    ['bare fetch', 'src/shop/probe.ts', "export const v = fetch('/x')", 'no-restricted-globals'],
+    ['bare history', 'src/rescue/probe.ts', 'export const v = history.length', 'no-restricted-globals'],
+    ['bare location', 'src/account/probe.ts', 'export const v = location.href', 'no-restricted-globals'],
+    ['bare navigator', 'src/vehicles/probe.ts', 'export const v = navigator.userAgent', 'no-restricted-globals'],
+    ['bare parent', 'src/home/probe.ts', 'export const v = parent', 'no-restricted-globals'],
+    ['window.parent', 'src/home/probe.ts', 'export const v = window.parent', 'no-restricted-properties'],
+    ['window.navigator', 'src/shop/probe.ts', 'export const v = window.navigator.userAgent', 'no-restricted-properties'],
+    ['globalThis.localStorage', 'src/cards/probe.ts', "export const v = globalThis.localStorage.getItem('k')", 'no-restricted-properties'],
+    ["globalThis['fetch']", 'src/rescue/probe.ts', "export const v = globalThis['fetch']('/x')", 'no-restricted-properties'],
+    ['self.history', 'src/account/probe.ts', 'export const v = self.history', 'no-restricted-properties'],
+    ['destructured from window', 'src/vehicles/probe.ts', 'const { sessionStorage: s } = window\nexport const v = s', 'no-restricted-properties'],
+    ['document.cookie', 'src/home/probe.ts', 'export const v = document.cookie', 'no-restricted-syntax'],
+    ['window.document.cookie', 'src/shop/probe.ts', 'export const v = window.document.cookie', 'no-restricted-syntax'],
+    ['window.location in a view', 'src/shop/Probe.vue', vue('const v = window.location.href'), 'no-restricted-properties'],
+    ['frame imports a screen', 'src/frame/probe.ts', "import { v } from '../home/index.ts'\nexport const w = v", 'no-restricted-imports'],
+    ['frame view imports a screen type', 'src/frame/ui/probe.ts', "import type { V } from '../../cards/cards.ts'\nexport type W = V", 'no-restricted-imports'],
+    ['frame loads a screen on demand', 'src/frame/probe.ts', "export const v = () => import('../shop/money.ts')", 'no-restricted-syntax'],
+    ['platform imports the frame', 'src/platform/wechat/probe.ts', "import { v } from '../../frame/api.ts'\nexport const w = v", 'no-restricted-imports'],
+    ['platform loads the frame on demand', 'src/platform/probe.ts', "export const v = () => import('../frame/api.ts')", 'no-restricted-syntax'],
+    ['platform imports a screen', 'src/platform/map/probe.ts', "import { v } from '../../home/index.ts'\nexport const w = v", 'no-restricted-imports'],
+  ])('refuses %s', async (_name, path, code, rule) => {
+    expect(await ruleHits(path, code)).toEqual([rule])
+  })
+
+  it.each([
+    ['a screen measuring the window', 'src/home/probe.ts', 'export const v = window.innerHeight'],
+    ['a screen asking the frame', 'src/shop/probe.ts', "import { v } from '../frame/api.ts'\nexport const w = v"],
+    ['a screen using another screen', 'src/rescue/probe.ts', "import { v } from '../home/index.ts'\nexport const w = v"],
+    ['the frame asking the platform', 'src/frame/probe.ts', "import { v } from '../platform/host.ts'\nexport const w = v"],
+    ['the platform using browser storage', 'src/platform/wechat/probe.ts', "export const v = window.localStorage.getItem('k')"],
+    ['a screen test using the fake host', 'src/home/probe.test.ts', "import { v } from '../platform/fake.ts'\nexport const w = v ?? localStorage"],
+  ])('allows %s', async (_name, path, code) => {
+    expect(await ruleHits(path, code)).toEqual([])
+  })
+})
