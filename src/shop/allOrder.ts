@@ -8,7 +8,7 @@ import { createDirect, historyGuard, openWindow, preload, showSelf } from '../fr
 import { firstLoadOptions } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
-import { backToUserCenter, USER_CENTER } from '../vehicles/userCenter.ts'
+import { backToUserCenter, USER_CENTER } from '../frame/userCenter.ts'
 import AllOrder from './AllOrder.vue'
 import { asTab, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
 

@@ -13,7 +13,7 @@ import { historyGuard, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import CarList from './CarList.vue'
-import { backToUserCenter } from './userCenter.ts'
+import { backToUserCenter } from '../frame/userCenter.ts'
 import { text } from './vehicle.ts'
 
 export const NO_MAKES = '系统中暂无可选厂商!'

@@ -9,7 +9,7 @@ import { createDirect, historyGuard, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import MyVehicle from './MyVehicle.vue'
-import { backToUserCenter } from './userCenter.ts'
+import { backToUserCenter } from '../frame/userCenter.ts'
 import { editRecordOf, vehiclesOf, type Vehicle } from './vehicle.ts'
 
 export const TEXTS = {

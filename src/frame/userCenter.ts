@@ -5,7 +5,7 @@
  * centre below; then a new one is opened in its place, so that the indicator is always ended by a
  * screen that shows itself.
  */
-import { create, returnById } from '../frame/nav.ts'
+import { create, returnById } from './nav.ts'
 import type { NativeHost } from '../platform/host.ts'
 
 export const USER_CENTER = 'userCenter'
