@@ -2,6 +2,10 @@
  * Test kit for the outcomes of a server call: the answers that stand for each outcome, what the
  * standard handling says for each in either host, and a reading of the recording fake host's log
  * that tells what the user is left with (an indicator still up or not, the messages shown).
+ *
+ * Two readings of the log: `ending` (from the last request of a route: what was said and opened, in
+ * order, and whether a WeChat box was swallowed), and `leftWith` (what is still in front of the user
+ * at the end). `failures` lists the failed answers with the text the standard handling shows.
  */
 import type { FakeAnswer, FakeControl, LogEntry } from '../platform/fake.ts'
 import { TEXT } from './messages.ts'
@@ -104,3 +108,60 @@ export function ending(fake: FakeControl, route?: string, busyAtStart = false): 
 
 /** The number of requests of a route so far. */
 export const sent = (fake: FakeControl, route: string): number => fake.requests.filter((r) => r.route === route).length
+
+// ------------------------------------------------------------ what the user is left with
+
+export type FailureCase = readonly [name: string, answer: FakeAnswer, shown: string]
+
+/**
+ * Every way a call can end without success, with the text the standard handling shows. Without
+ * `timeLimit` the route waits as long as the connection lasts, so there is no late answer.
+ */
+export function failures(options: { timeLimit: boolean }): FailureCase[] {
+  const list: FailureCase[] = [
+    ['"401"', { status: '401', message: '登录已失效' }, TEXT.notLoggedIn],
+    ['another status', { status: '500', message: '服务繁忙' }, '服务繁忙'],
+    ['the number 200 as status', { status: 200, message: '状态不是文本' }, '状态不是文本'],
+    ['no connection', { fail: 'network' }, TEXT.failed],
+    ['an HTTP error', { http: 500, text: '{"status":"200","data":{}}' }, TEXT.failed],
+    ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }, TEXT.failed],
+  ]
+  if (options.timeLimit) list.splice(3, 0, ['the time limit', { fail: 'timeout' }, TEXT.timeout])
+  return list
+}
+
+/** A "200" whose data the screen cannot draw: reported as a failed call. */
+export function badData(name: string, data: unknown): FailureCase {
+  return [name, { status: '200', message: '', data }, TEXT.failed]
+}
+
+const NATIVE_MESSAGES = ['alert', 'toast', 'confirm']
+const WECHAT_MESSAGES = ['messageBox', 'dialog']
+
+export interface LeftWith {
+  /** The texts of the messages and prompts the user still sees (WeChat: those shown after the last close of the loading indicator, which closes every box). */
+  shown: unknown[]
+  /** A waiting (native) or loading (WeChat) indicator is still up. */
+  busy: boolean
+}
+
+/** What the user is left with, from the log entry `from` on (default: the whole log). */
+export function leftWith(fake: FakeControl, mode: Mode, from = 0): LeftWith {
+  const log = fake.log.slice(from)
+  if (mode === 'native') {
+    const waits = log.filter((e) => e.kind === 'waiting.show' || e.kind === 'waiting.close')
+    return {
+      shown: log.filter((e) => NATIVE_MESSAGES.includes(e.kind)).map((e) => e.text),
+      busy: waits.at(-1)?.kind === 'waiting.show',
+    }
+  }
+  const lastClose = log.findLastIndex((e) => e.kind === 'loading.close')
+  const lastShow = log.findLastIndex((e) => e.kind === 'loading.show')
+  return {
+    shown: log
+      .slice(lastClose + 1)
+      .filter((e) => WECHAT_MESSAGES.includes(e.kind))
+      .map((e) => e.text),
+    busy: lastShow > lastClose,
+  }
+}

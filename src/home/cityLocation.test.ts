@@ -6,7 +6,7 @@ import { fakeNative, fakeWechat, settle, type FakeOptions } from '../platform/fa
 import CityLocation from './CityLocation.vue'
 import { cityLocationScreen } from './cityLocation.ts'
 import { fakeMap, type FakeMapOptions } from './fakeMap.ts'
-import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 
 const CITIES = { status: '200', message: '', data: '常州市,南京市,苏州市' }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_POINT } from './locate.ts'
-import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import { HOME, SHIFT, SHOPS, SPREAD, TYPES, settle, startHome } from './testkit.ts'
 
 // Vant's per-component styles are CSS files, which the test runner does not load.

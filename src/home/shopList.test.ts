@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { leftWith } from '../platform/fakeOutcomes.ts'
+import { leftWith } from '../frame/callOutcomes.fixture.ts'
 import { END, MORE } from './shopList.ts'
 import { listRoute, rows, settle, startHome } from './testkit.ts'
 

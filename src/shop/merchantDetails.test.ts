@@ -7,7 +7,7 @@ import { createFrame } from '../frame/frame.ts'
 import type { MapServices } from '../frame/position.ts'
 import { fakeWechat } from '../platform/fake.ts'
 import { merchantDetails, merchantScreen } from './merchantDetails.ts'
-import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import { button, buttons, hidden, ok, shop, shown, startOn, tap } from './merchant.fixture.ts'
 
 // Vant's style sheets are the bundler's business.

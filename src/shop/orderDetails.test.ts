@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake.ts'
 import type { NativeHost } from '../platform/host.ts'
-import { badData, failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import { allOrder } from './allOrder.ts'
 import { orderCode } from './orderCode.ts'
 import { orderDetails } from './orderDetails.ts'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import type { NativeHost } from '../platform/host.ts'
-import { failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import { byText, click, noWindows, ok, startOn } from './orders.fixture.ts'
 import { NO_CHANNEL_IN_WECHAT, payMent } from './payMent.ts'
 

@@ -5,7 +5,7 @@ import type { FakeRoute } from '../platform/fake.ts'
 import { settle } from '../platform/fake.ts'
 import { pickerBounds, placeOrder, timeRange } from './placeOrder.ts'
 import PlaceOrderTimePicker from './PlaceOrderTimePicker.vue'
-import { failures, leftWith } from '../platform/fakeOutcomes.ts'
+import { failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import { button, ok, shown, startOn, tap } from './merchant.fixture.ts'
 
 vi.mock('vant/es/popup/style', () => ({}))
