@@ -19,13 +19,18 @@ export interface CardRow {
 }
 
 /** Cards of the customer that may be used now: not used, within validity, not held by an unpaid order or rescue. */
-export const FREE_CARDS_SQL = `SELECT c.* FROM cards c
+const UNUSED_CARDS_SQL = `SELECT c.* FROM cards c
   WHERE c.customer_id = @me AND c.used_at IS NULL AND c.valid_from <= @now AND c.valid_until > @now
-    AND NOT EXISTS (SELECT 1 FROM order_cards oc JOIN orders o ON o.id = oc.order_id WHERE oc.card_id = c.id AND o.state = '待付款')
+    AND NOT EXISTS (SELECT 1 FROM order_cards oc JOIN orders o ON o.id = oc.order_id WHERE oc.card_id = c.id AND o.state = '待付款')`
+export const FREE_CARDS_SQL = `${UNUSED_CARDS_SQL}
     AND NOT EXISTS (SELECT 1 FROM rescue_cards rc JOIN rescues r ON r.id = rc.rescue_id WHERE rc.card_id = c.id AND r.state = '待支付')`
 
-export function freeCards(db: DB, me: number, now: number, kind?: number): CardRow[] {
-  const sql = `${FREE_CARDS_SQL}${kind ? ' AND c.kind = @kind' : ''} ORDER BY c.valid_until, c.id`
+/**
+ * The user's cards that a purchase may take. `forRescue`: cards held by the user's unpaid rescue count
+ * as free too — a user has at most one unpaid rescue, and paying it releases its own holds first.
+ */
+export function freeCards(db: DB, me: number, now: number, kind?: number, forRescue = false): CardRow[] {
+  const sql = `${forRescue ? UNUSED_CARDS_SQL : FREE_CARDS_SQL}${kind ? ' AND c.kind = @kind' : ''} ORDER BY c.valid_until, c.id`
   return stmt(db, sql).all(kind ? { me, now, kind } : { me, now }) as CardRow[]
 }
 

@@ -137,7 +137,8 @@ export const rescueRoutes: RouteTable = {
     handle(i, call) {
       const db = call.ctx.db
       const item = itemOf(db, i.item_id)
-      const plan = planRescue(freeCards(db, call.user.id, call.ctx.now(), 3), item.id, item.price_cents)
+      // A card held by this user's unpaid rescue (an earlier payment attempt) is offered again.
+      const plan = planRescue(freeCards(db, call.user.id, call.ctx.now(), 3, true), item.id, item.price_cents)
       return ok({
         tickets: plan.map((p) => cardRecord(p.card, { money: p.money })),
         sum: yuan(plan.reduce((s, p) => s + p.money, 0)),

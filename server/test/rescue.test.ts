@@ -90,6 +90,27 @@ describe('rescue, start to finish', () => {
     expect(await request(await t.login(), change)).toMatchObject({ status, message })
   })
 
+  it('a coupon held by an unpaid attempt is offered again for the same rescue (the payment screen reloaded)', async () => {
+    const s = await startTestServer()
+    try {
+      const token = await s.login()
+      const id = (await s.api('rescure/confirm-rescure', {
+        token, district: '新北区', city: '常州市', province: '江苏省', car_id: 1, address: '路口', phone: DEMO.phone, describ: '',
+        lng: 119.97, lat: 31.82, item_id: 2, rescure_price: '100',
+      })).data
+      const first = await s.api('rescure/rescure-tickets', { token, item_id: 2 })
+      expect(first.data.tickets.map((c: { ticket_name: string }) => c.ticket_name)).toEqual(['道路救援通用券'])
+      const ticket_detail = JSON.stringify(first.data.tickets.map((c: { ticket_id: string; ticket_money: string }) => ({ ticket_id: Number(c.ticket_id), money: Number(c.ticket_money) })))
+      // Not covered: a statement for the rest, and the coupon is held by this rescue.
+      expect((await s.api('pay/rescure-payment', { token, rescure_id: id, ticket_detail })).data.needPay).toBe('1')
+      const again = await s.api('rescure/rescure-tickets', { token, item_id: 2 })
+      expect(again.data).toEqual(first.data)
+      expect((await s.api('pay/rescure-payment', { token, rescure_id: id, ticket_detail })).data.needPay).toBe('1')
+    } finally {
+      await s.close()
+    }
+  })
+
   it('refuses a coupon that does not fit the item or a changed amount', async () => {
     const token = await t.login()
     const id = (await request(token, { item_id: 3, rescure_price: '300' })).data
