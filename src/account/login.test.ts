@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import type { NativeFrame } from '../frame/page.ts'
@@ -184,6 +184,23 @@ describe('login, native host', () => {
       ['register.html', 'regist', opts],
       ['resetPassword.html', 'reset-pwd', opts],
     ])
+  })
+
+  it('a double tap on "注册" or "忘记密码" opens one window each; a later tap opens it again', () => {
+    const { screen, fake } = nativeLogin()
+    const opened = () => fake.kinds('window.open').map((e) => e.id)
+    screen.openRegister()
+    screen.openRegister()
+    screen.openReset()
+    screen.openReset()
+    expect(opened()).toEqual(['regist', 'reset-pwd'])
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5000)
+    try {
+      screen.openRegister()
+    } finally {
+      spy.mockRestore()
+    }
+    expect(opened()).toEqual(['regist', 'reset-pwd', 'regist'])
   })
 })
 

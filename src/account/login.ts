@@ -11,7 +11,7 @@ import type { Frame } from '../frame/frame.ts'
 import { cameFrom, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { getPosition, toBd09, type MapServices } from '../frame/position.ts'
-import type { Host } from '../platform/host.ts'
+import type { Host, NativeHost } from '../platform/host.ts'
 import Login from './Login.vue'
 
 export const LOGIN_TEXT = {
@@ -99,9 +99,21 @@ export interface LoginScreen {
 
 export type LoginOptions = PositionStepOptions
 
+/** Taps on "注册" or "忘记密码" closer together than this open one window. */
+const OPEN_TAP_GAP_MS = 1000
+
 export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   const state = reactive<LoginState>({ phone: '', password: '' })
   let running = false
+  // Registration and password reset open without a waiting indicator, so nothing covers the login
+  // while they load: a second tap in that moment would open a second window of the same screen.
+  const openedAt = new Map<string, number>()
+  const openOnce = (host: NativeHost, page: string, id: string) => {
+    const now = Date.now()
+    if (now - (openedAt.get(id) ?? -Infinity) < OPEN_TAP_GAP_MS) return
+    openedAt.set(id, now)
+    openWindow(host, page, id, { waiting: false, animation: 'pop-in', popGesture: 'none' })
+  }
   let blur = () => {}
 
   async function nativeLogin(): Promise<void> {
@@ -187,11 +199,11 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
       }
     },
     openRegister() {
-      if (f.host.mode === 'native') openWindow(f.host, 'register.html', 'regist', { waiting: false, animation: 'pop-in', popGesture: 'none' })
+      if (f.host.mode === 'native') openOnce(f.host, 'register.html', 'regist')
       else f.create('register.html')
     },
     openReset() {
-      if (f.host.mode === 'native') openWindow(f.host, 'resetPassword.html', 'reset-pwd', { waiting: false, animation: 'pop-in', popGesture: 'none' })
+      if (f.host.mode === 'native') openOnce(f.host, 'resetPassword.html', 'reset-pwd')
       else f.create('resetPassword.html')
     },
     back: () => f.back(),

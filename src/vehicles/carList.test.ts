@@ -112,6 +112,25 @@ describe('brand picker, native host', () => {
     ])
   })
 
+  it('add mode: a double tap on a brand opens one add screen; a later tap opens it again', async () => {
+    const { root, fake } = await native({ key: 'add', dataLength: 2 })
+    await openMake(root, '大众')
+    fake.log.length = 0
+    await click(byText(root, 'button.brand', '帕萨特'))
+    await click(byText(root, 'button.brand', '朗逸'))
+    expect(fake.kinds('window.open')).toHaveLength(1)
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5000)
+    try {
+      await click(byText(root, 'button.brand', '朗逸'))
+    } finally {
+      spy.mockRestore()
+    }
+    expect(fake.kinds('window.open').map((e) => e.extras)).toEqual([
+      { brand_id: '72', brand_name: '帕萨特', dataLength: 2 },
+      { brand_id: '71', brand_name: '朗逸', dataLength: 2 },
+    ])
+  })
+
   it('update mode sends `brandChange` to the opener and closes', async () => {
     const { root, fake } = await native({ key: 'update' })
     await openMake(root, '大众')

@@ -91,8 +91,12 @@ export function filterGroups(groups: MakeGroup[], search: string): MakeGroup[] {
     .filter((g) => g.makes.length > 0)
 }
 
+/** Taps on brands closer together than this open one add screen. */
+const ADD_TAP_GAP_MS = 1000
+
 export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
   const state = reactive<CarListState>({ hot: [], groups: [], emptied: false, search: '', panel: { open: false, name: '', brands: [] } })
+  let lastAddAt = -Infinity
 
   /** Leaving without a choice: native host the screen's back action, WeChat the back target. */
   const leave = () => {
@@ -146,6 +150,11 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
         if (mode.key === 'add') {
           const extras: Extras = { ...choice }
           if (mode.dataLength !== undefined) extras.dataLength = mode.dataLength
+          // The add screen loads without a waiting indicator over the picker: a second tap in that
+          // moment would open a second add screen.
+          const now = Date.now()
+          if (now - lastAddAt < ADD_TAP_GAP_MS) return
+          lastAddAt = now
           openWindow(host, 'perfectInformation.html', 'addCar', { autoShow: false, waiting: false }, extras)
           return
         }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { byText, click, startOn } from '../shop/orders.fixture.ts'
 import { createFrame } from '../frame/frame.ts'
 import type { NativeFrame } from '../frame/page.ts'
@@ -157,6 +157,23 @@ describe('vehicle list, native host', () => {
         extras: { car_id: '11', car_no: '苏D12345', brand_id: '7', brand_name: '朗逸', model: '朗逸 1.5L 自动', engine_no: 'EA211', vin_no: 'LSVAB1234', owner: '张三', regist_date: '2020-05-06', note: '', is_default: 1 },
       },
     ])
+  })
+
+  it('a double tap on "编辑" opens one edit window; a later tap opens it again', async () => {
+    const { root, fake } = await start('native')
+    fake.log.length = 0
+    const creates = () => fake.log.filter((e) => e.kind === 'window.create').length
+    await click(button(cards(root)[0]!, '编辑'))
+    await click(button(cards(root)[0]!, '编辑'))
+    expect(creates()).toBe(1)
+    const later = Date.now() + 5000
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(later)
+    try {
+      await click(button(cards(root)[1]!, '编辑'))
+    } finally {
+      spy.mockRestore()
+    }
+    expect(creates()).toBe(2)
   })
 
   it('back sends `back` to the personal centre and closes; a swipe does nothing', async () => {

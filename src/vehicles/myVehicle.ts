@@ -44,8 +44,12 @@ export interface MyVehicleScreen {
 /** "上牌日期:" and a non-breaking space, then the date or "未填写". */
 export const registLine = (date: string): string => '上牌日期:\u00a0' + (date || '未填写')
 
+/** Taps on "编辑" closer together than this open one edit window. */
+const EDIT_TAP_GAP_MS = 1000
+
 export function myVehicleScreen(f: Frame): MyVehicleScreen {
   const state = reactive<MyVehicleState>({ cards: [], loaded: false })
+  let lastEditAt = -Infinity
 
   const load = (options?: RequestOptions) =>
     f.load<unknown>(
@@ -132,8 +136,14 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
     edit(car) {
       if (!signedIn()) return
       const record = editRecordOf(car)
-      if (f.host.mode === 'native') createDirect(f.host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
-      else {
+      if (f.host.mode === 'native') {
+        // The edit window opens without a waiting indicator, so nothing covers the list while it
+        // loads: a second tap on "编辑" in that moment would open a second edit window.
+        const now = Date.now()
+        if (now - lastEditAt < EDIT_TAP_GAP_MS) return
+        lastEditAt = now
+        createDirect(f.host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
+      } else {
         f.handoff().persistent.setJson('carInfo', record)
         f.create('updateCarInfo.html')
       }
