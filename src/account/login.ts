@@ -5,6 +5,7 @@
  *
  * `loginPosition` and `loginFields` are shared with the registration's automatic sign-in.
  */
+import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
 import type { Frame } from '../frame/frame.ts'
@@ -99,19 +100,14 @@ export interface LoginScreen {
 
 export type LoginOptions = PositionStepOptions
 
-/** Taps on "注册" or "忘记密码" closer together than this open one window. */
-const OPEN_TAP_GAP_MS = 1000
-
 export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   const state = reactive<LoginState>({ phone: '', password: '' })
   let running = false
   // Registration and password reset open without a waiting indicator, so nothing covers the login
   // while they load: a second tap in that moment would open a second window of the same screen.
-  const openedAt = new Map<string, number>()
+  const firstTap = tapGuard()
   const openOnce = (host: NativeHost, page: string, id: string) => {
-    const now = Date.now()
-    if (now - (openedAt.get(id) ?? -Infinity) < OPEN_TAP_GAP_MS) return
-    openedAt.set(id, now)
+    if (!firstTap(id)) return
     openWindow(host, page, id, { waiting: false, animation: 'pop-in', popGesture: 'none' })
   }
   let blur = () => {}

@@ -7,6 +7,7 @@
  * on unchanged) and `from` ("reg" after registration); WeChat browser host the persistent key
  * `carKey`, read when a brand is tapped, and in update mode the record under `carInfo`.
  */
+import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { historyGuard, openWindow, showSelf } from '../frame/nav.ts'
@@ -91,12 +92,9 @@ export function filterGroups(groups: MakeGroup[], search: string): MakeGroup[] {
     .filter((g) => g.makes.length > 0)
 }
 
-/** Taps on brands closer together than this open one add screen. */
-const ADD_TAP_GAP_MS = 1000
-
 export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
   const state = reactive<CarListState>({ hot: [], groups: [], emptied: false, search: '', panel: { open: false, name: '', brands: [] } })
-  let lastAddAt = -Infinity
+  const firstAddTap = tapGuard()
 
   /** Leaving without a choice: native host the screen's back action, WeChat the back target. */
   const leave = () => {
@@ -152,9 +150,7 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
           if (mode.dataLength !== undefined) extras.dataLength = mode.dataLength
           // The add screen loads without a waiting indicator over the picker: a second tap in that
           // moment would open a second add screen.
-          const now = Date.now()
-          if (now - lastAddAt < ADD_TAP_GAP_MS) return
-          lastAddAt = now
+          if (!firstAddTap()) return
           openWindow(host, 'perfectInformation.html', 'addCar', { autoShow: false, waiting: false }, extras)
           return
         }

@@ -3,6 +3,7 @@
  * default, deletes one, opens one for editing and starts adding one through the brand picker.
  * Every change is shown by loading the list again; the screen never edits its cards itself.
  */
+import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame, RequestOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, showSelf } from '../frame/nav.ts'
@@ -44,12 +45,9 @@ export interface MyVehicleScreen {
 /** "上牌日期:" and a non-breaking space, then the date or "未填写". */
 export const registLine = (date: string): string => '上牌日期:\u00a0' + (date || '未填写')
 
-/** Taps on "编辑" closer together than this open one edit window. */
-const EDIT_TAP_GAP_MS = 1000
-
 export function myVehicleScreen(f: Frame): MyVehicleScreen {
   const state = reactive<MyVehicleState>({ cards: [], loaded: false })
-  let lastEditAt = -Infinity
+  const firstEditTap = tapGuard()
 
   const load = (options?: RequestOptions) =>
     f.load<unknown>(
@@ -139,9 +137,7 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
       if (f.host.mode === 'native') {
         // The edit window opens without a waiting indicator, so nothing covers the list while it
         // loads: a second tap on "编辑" in that moment would open a second edit window.
-        const now = Date.now()
-        if (now - lastEditAt < EDIT_TAP_GAP_MS) return
-        lastEditAt = now
+        if (!firstEditTap()) return
         createDirect(f.host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
       } else {
         f.handoff().persistent.setJson('carInfo', record)
