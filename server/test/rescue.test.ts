@@ -7,8 +7,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const request = (token: string, f: Record<string, string | number> = {}) =>
-  t.api('rescure/confirm-rescure', {
+/** A rescue request of the demo user's first vehicle (on the shared server unless another is given). */
+const request = (token: string, f: Record<string, string | number> = {}, server: TestServer = t) =>
+  server.api('rescure/confirm-rescure', {
     token, district: '新北区', city: '常州市', province: '江苏省', car_id: 1, address: '太湖东路9号门口', phone: DEMO.phone,
     describ: '', lng: 119.973, lat: 31.826, item_id: 1, rescure_price: '80', ...f,
   })
@@ -60,10 +61,7 @@ describe('rescue, start to finish', () => {
     const s = await startTestServer({ settings: { rescueDispatchMs: 150 } })
     try {
       const token = await s.login()
-      const id = (await s.api('rescure/confirm-rescure', {
-        token, district: '新北区', city: '常州市', province: '江苏省', car_id: 1, address: '路口', phone: DEMO.phone, describ: '没电了',
-        lng: 119.97, lat: 31.82, item_id: 1, rescure_price: '80',
-      })).data
+      const id = (await request(token, { describ: '没电了' }, s)).data
       const tickets = await s.api('rescure/rescure-tickets', { token, item_id: 1 })
       expect(tickets.data.sum).toBe('80')
       const pay = await s.api('pay/rescure-payment', {
@@ -94,10 +92,7 @@ describe('rescue, start to finish', () => {
     const s = await startTestServer()
     try {
       const token = await s.login()
-      const id = (await s.api('rescure/confirm-rescure', {
-        token, district: '新北区', city: '常州市', province: '江苏省', car_id: 1, address: '路口', phone: DEMO.phone, describ: '',
-        lng: 119.97, lat: 31.82, item_id: 2, rescure_price: '100',
-      })).data
+      const id = (await request(token, { item_id: 2, rescure_price: '100' }, s)).data
       const first = await s.api('rescure/rescure-tickets', { token, item_id: 2 })
       expect(first.data.tickets.map((c: { ticket_name: string }) => c.ticket_name)).toEqual(['道路救援通用券'])
       const ticket_detail = JSON.stringify(first.data.tickets.map((c: { ticket_id: string; ticket_money: string }) => ({ ticket_id: Number(c.ticket_id), money: Number(c.ticket_money) })))
