@@ -7,8 +7,8 @@ import { createApp, reactive } from 'vue'
 import type { Extras } from '../platform/host.ts'
 import { plainText as text } from '../frame/fields.ts'
 import type { Frame, Ok, RequestOptions } from '../frame/frame.ts'
-import { PRELOAD_QUIETLY } from '../frame/preloaded.ts'
-import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
+import { PRELOAD_QUIETLY, shownAfterReload } from '../frame/preloaded.ts'
+import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import PersonalCenter from './PersonalCenter.vue'
 
@@ -203,9 +203,7 @@ export const personalCenter: PageBehaviour = {
     // A preloaded centre's first load fails quietly: the screen that preloaded it reports the failure.
     const loadAndShow = async (first: boolean) => {
       if (!(await screen.load(first && isPreloaded(host) ? PRELOAD_QUIETLY : undefined))) return
-      // A preloaded centre stays hidden (the screen returning to it shows it) but ends the indicator.
-      if (isPreloaded(host)) host.ui.closeWaiting()
-      else await showSelf(host)
+      await shownAfterReload(host)
     }
     host.windows.onEvent('back', () => void loadAndShow(false))
     await loadAndShow(true)

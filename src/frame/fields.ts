@@ -12,3 +12,9 @@ export function text(v: unknown): string {
 export function plainText(v: unknown): string {
   return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
 }
+
+/** A record from the server, or a throw (the drawing then reports a failure). */
+export function recordOf<T extends object>(value: unknown): T {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as T
+  throw new Error('not a record')
+}

@@ -1,6 +1,6 @@
-/** The first load of a screen that may have been preloaded (native host). */
+/** Loading a screen that may have been preloaded (native host): its first load, and its reload on `back`. */
 import type { RequestOptions } from './frame.ts'
-import { isPreloaded } from './nav.ts'
+import { isPreloaded, showSelf } from './nav.ts'
 import type { NativeHost } from '../platform/host.ts'
 
 /**
@@ -14,4 +14,15 @@ export const PRELOAD_QUIETLY: RequestOptions = { busy: false, onLogin: () => {},
 /** The options of a native screen's first load: under the opener's indicator, or quietly when preloaded. */
 export function firstLoadOptions(host: NativeHost): RequestOptions {
   return isPreloaded(host) ? PRELOAD_QUIETLY : { underOpener: true }
+}
+
+/**
+ * After a reload on `back` (native host): the reloaded screen ends the waiting indicator that the
+ * sender showed, and shows itself as on its first load unless it is a preloaded screen (then the
+ * sender shows it). A screen that stayed hidden because its first load asked for a login shows
+ * itself so once the login's `back` has reloaded it.
+ */
+export async function shownAfterReload(host: NativeHost): Promise<void> {
+  if (isPreloaded(host)) host.ui.closeWaiting()
+  else await showSelf(host)
 }

@@ -219,12 +219,6 @@ export async function drawOutcome<T>(
   return false
 }
 
-/** A record from the server, or a throw (the drawing then reports a failure). */
-export function recordOf<T extends object>(value: unknown): T {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as T
-  throw new Error('not a record')
-}
-
 /** An array from the server, or a throw (the drawing then reports a failure). */
 export function arrayOf<T>(value: unknown, absentOk = false): T[] {
   if (Array.isArray(value)) return value as T[]

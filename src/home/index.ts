@@ -3,6 +3,7 @@
  * strip, the view toggle, the locate button and the reloads. The map content is in shopMap.ts,
  * the list in shopList.ts; the last tab hosts the rescue panels (rescueTab.ts).
  */
+import { recordOf } from '../frame/fields.ts'
 import { createApp } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { historyGuard } from '../frame/nav.ts'
@@ -13,7 +14,6 @@ import {
   drawOutcome,
   orderWithCard,
   pageContext,
-  recordOf,
   RESCUE,
   type CardRecord,
   type HomeContext,

@@ -5,12 +5,12 @@
 import { createApp, reactive } from 'vue'
 import type { Frame, RequestOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, openWindow, preload, showSelf } from '../frame/nav.ts'
-import { firstLoadOptions } from '../frame/preloaded.ts'
+import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import { backToUserCenter, USER_CENTER } from '../frame/userCenter.ts'
 import AllOrder from './AllOrder.vue'
-import { asTab, shownAfterReload, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
+import { asTab, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
 
 export interface AllOrderState {
   /** The highlighted tab. */

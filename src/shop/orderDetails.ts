@@ -5,10 +5,10 @@
 import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { createDirect, historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
-import { firstLoadOptions } from '../frame/preloaded.ts'
+import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Json, NativeHost } from '../platform/host.ts'
-import { checkRecord, preloadOnce, shownAfterReload, stateOfTab, tabOfState, text, type OrderRecord } from './orders.ts'
+import { checkRecord, preloadOnce, stateOfTab, tabOfState, text, type OrderRecord } from './orders.ts'
 import OrderDetails from './OrderDetails.vue'
 
 // ---------------------------------------------------------------- order details

@@ -3,7 +3,8 @@
  * shop's star row, the QR picture's address and the start-up load under the opener's indicator.
  */
 import { toRoute } from '../frame/config.ts'
-import { isPreloaded, preload, showSelf } from '../frame/nav.ts'
+import { recordOf } from '../frame/fields.ts'
+import { preload } from '../frame/nav.ts'
 import { QRCODE_ROUTE } from '../frame/routes.ts'
 import type { Json, NativeHost } from '../platform/host.ts'
 
@@ -80,18 +81,8 @@ export function preloadOnce(host: NativeHost, page: string, id: string, extras: 
   if (!host.windows.byId(id)) preload(host, page, id, extras)
 }
 
+/** An order from the server, or a throw (the drawing then reports a failure). */
 export function checkRecord(data: unknown): OrderRecord {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('order of an unexpected shape')
-  return data as OrderRecord
+  return recordOf<OrderRecord>(data)
 }
 
-/**
- * After a reload on `back` (native host): the reloaded screen ends the waiting indicator that the
- * sender showed, and shows itself as on its first load unless it is a preloaded screen (then the
- * sender shows it). A screen that stayed hidden because its first load asked for a login shows
- * itself so once the login's `back` has reloaded it.
- */
-export async function shownAfterReload(host: NativeHost): Promise<void> {
-  if (isPreloaded(host)) host.ui.closeWaiting()
-  else await showSelf(host)
-}
