@@ -32,6 +32,8 @@ export interface StartOptions {
   seed?: boolean
   /** Settings that win over the environment (tests). */
   settings?: Partial<Settings>
+  /** The server's clock (milliseconds since the epoch); tests pass one they control. */
+  now?: () => number
 }
 
 export interface RunningServer {
@@ -60,8 +62,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // The development defaults of the secrets are published: a production server never signs with them.
   const unset = mode === 'production' ? defaultedSecrets(loaded) : []
   if (unset.length) throw new Error(`${unset.join(' and ')} must be set in production mode`)
+  const now = opts.now ?? Date.now
   const db = openDatabase(dataDir, {
     seed: opts.seed,
+    now: now(),
     demo: { demo: mode !== 'production', demoPassword: process.env.QUORVEX_DEMO_PASSWORD },
   })
   const uploadDir = path.join(dataDir, 'upload')
@@ -83,7 +87,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     mode,
     dataDir,
     uploadDir,
-    now: () => Date.now(),
+    now,
     outbox: [],
     log: (msg) => app.log.error(msg),
   }

@@ -37,8 +37,9 @@ export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: numb
   migrate(db)
   if (opts.seed !== false && !isSeeded(db)) {
     db.transaction(() => {
-      seed(db, opts.now ?? Date.now(), opts.demo ?? { demo: true })
-      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString())
+      const now = opts.now ?? Date.now()
+      seed(db, now, opts.demo ?? { demo: true })
+      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date(now).toISOString())
     })()
   }
   return db

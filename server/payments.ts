@@ -23,7 +23,7 @@ function canonical(fields: Record<string, string>): string {
 const sign = (secret: string, fields: Record<string, string>) => crypto.createHmac('sha256', secret).update(canonical(fields)).digest('hex')
 
 export function makeStatement(ctx: Ctx, p: { customerId: number; kind: 'order' | 'rescue'; refId: number; amount: number; subject: string }): string {
-  const outTradeNo = `${p.kind === 'order' ? 'PO' : 'PR'}${Date.now()}${randomHex(4)}`
+  const outTradeNo = `${p.kind === 'order' ? 'PO' : 'PR'}${ctx.now()}${randomHex(4)}`
   stmt(ctx.db, `INSERT INTO payments (out_trade_no, customer_id, kind, ref_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)`).run(
     outTradeNo, p.customerId, p.kind, p.refId, p.amount, ctx.now(),
   )

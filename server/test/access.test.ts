@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import { DEMO, OTHER, startTestServer, type TestServer } from './harness.ts'
+import { clientTime, DEMO, OTHER, startTestServer, type TestServer } from './harness.ts'
 
 // A second user sends the first user's ids to every route that takes one: nothing is shown or changed.
 let t: TestServer
@@ -62,7 +62,7 @@ describe('a second user cannot reach the first user’s records', () => {
     const unit = Number(wash.is_promotion === '1' ? wash.promotion_price : wash.server_price)
     const card = ids.cards.find((c) => c.ticket_type === '1' && c.bind_shop === '')!
     const confirm = await t.api('order/confirm-order', {
-      token: other, order_time: '2026.12.23 10:00:00', pre_time: '2026.12.23 12:00:00', shop_id: 1,
+      token: other, order_time: clientTime(Date.now()), pre_time: clientTime(Date.now() + 7_200_000), shop_id: 1,
       server_detail: JSON.stringify([{ server_id: Number(wash.server_id), amount: 1, unit_price: unit, total_price: unit }]),
       ticket_detail: JSON.stringify([{ ticket_id: card.ticket_id, money: Number(card.ticket_money), bind_server: wash.server_id }]),
       total_price: unit, pay_price: Math.round((unit - Number(card.ticket_money)) * 100) / 100, car_id: 4,
