@@ -1,0 +1,417 @@
+/**
+ * `npm run bench`: builds, serves the build, and prints every figure of the page benchmark as ours
+ * against its limit, measured side by side in one run, at CPU 1× and 4× (Chromium's CPU throttling):
+ *
+ * - index JS+CSS loaded until quiet (gzip size of every script, style sheet and JSON the page
+ *   fetched, from the built files) — absolute target;
+ * - longest main-thread task of a home load (Chromium trace) — absolute target;
+ * - time to the first drawn row of index, merchantDetails and allOrder, ours ÷ the raw twin
+ *   (scripts/bench/raw/: the same calls, the rows drawn with plain DOM calls), cold (fresh cache)
+ *   and warm (second load), alternating ours and raw;
+ * - 5,000 shops in company/shop-spread: answer → pins drawn, and the longest task meanwhile;
+ * - paging the shop list to 1,000 shops: cost per page (last tenth ÷ first tenth) and the longest task.
+ *
+ * Medians over the rounds. Then the server's rows (scripts/bench/server.ts) when that module is there.
+ *
+ *   npm run bench [-- --rounds 10] [--quick] [--no-build] [--dist <static tree>] [--strict]
+ */
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer } from '../../server/app.ts'
+import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
+import { printRows, type BenchRow } from './report.ts'
+
+const REPO = path.resolve(import.meta.dirname, '../..')
+let DIST = path.join(REPO, 'dist')
+const WEB = '/zent/app/web/'
+const API = '/zent/api/web/index.php/'
+const HERE = { latitude: 31.8112, longitude: 119.9741 }
+const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36 ' +
+  'MicroMessenger/8.0.47.2560(0x28002F30) NetType/WIFI Language/zh_CN'
+
+export interface BenchOptions {
+  rounds: number
+  /** Pages pulled in the paging figure (1,000 shops = 99 pulls after the first page). */
+  pages: number
+  /** Rounds of the paging figure (each one pages the whole list). */
+  pagingRounds: number
+  build: boolean
+  rates: number[]
+  /** The static tree to serve (default dist/). */
+  dist?: string
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function ratioRow(figure: string, ours: number[], limit: number[], max: number): BenchRow {
+  const o = median(ours)
+  const l = median(limit)
+  const value = o / l
+  return { figure, ours: o, limit: l, unit: 'ms', value, target: `≤ ${max}`, pass: value <= max }
+}
+
+function absRow(figure: string, values: number[], unit: string, max: number, agg: (xs: number[]) => number = median): BenchRow {
+  const v = agg(values)
+  return { figure, ours: v, limit: NaN, unit, value: v, target: `≤ ${max} ${unit}`, pass: v <= max }
+}
+
+// ------------------------------------------------------------------ browser helpers
+
+interface Session {
+  context: BrowserContext
+  page: Page
+}
+
+async function session(browser: Browser, rate: number, opts: { token?: string; session?: Record<string, string> } = {}): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: WECHAT_UA,
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  })
+  await context.addInitScript(
+    ([token, values]) => {
+      if (token) localStorage.setItem('token', token)
+      for (const [k, v] of Object.entries(values ?? {})) sessionStorage.setItem(k, v)
+    },
+    [opts.token ?? '', opts.session ?? {}] as const,
+  )
+  const page = await context.newPage()
+  if (rate !== 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  }
+  return { context, page }
+}
+
+/** Navigates and answers the document's time of the first element matching `selector` (rAF polling). */
+async function timeTo(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' })
+  const h = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : 0), selector, { polling: 'raf', timeout: 60_000 })
+  return (await h.jsonValue()) as number
+}
+
+/** Waits until no resource was fetched for `quietMs`. */
+async function quiet(page: Page, quietMs = 1000): Promise<void> {
+  let last = -1
+  let since = Date.now()
+  for (;;) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (n !== last) {
+      last = n
+      since = Date.now()
+    } else if (Date.now() - since >= quietMs) return
+    await page.waitForTimeout(150)
+  }
+}
+
+/** Longest RunTask on a renderer main thread of a Chromium trace, in ms (optionally from a document time on). */
+function longestTask(trace: Buffer, fromNavigation = false, window?: { fromTs: number }): number {
+  const json = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }[] }
+  const main = new Set<string>()
+  for (const e of json.traceEvents) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') main.add(`${e.pid}:${e.tid}`)
+  let max = 0
+  void fromNavigation
+  for (const e of json.traceEvents) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue
+    if (window && e.ts < window.fromTs) continue
+    max = Math.max(max, (e.dur ?? 0) / 1000)
+  }
+  return max
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline']
+
+/** The built file behind a URL of the server, gzip-compressed size in bytes (0 for other addresses). */
+function gzipOf(url: string): number {
+  const p = new URL(url).pathname
+  const file = path.join(DIST, decodeURIComponent(p))
+  if (!file.startsWith(DIST) || !existsSync(file)) return 0
+  return gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+// ------------------------------------------------------------------ figures
+
+interface Ctx {
+  browser: Browser
+  base: string
+  token: string
+  shopId: string
+  opts: BenchOptions
+}
+
+/** A cold home load: bytes until quiet and the longest task (traced), in one go. */
+async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: number }> {
+  const { context, page } = await session(c.browser, rate)
+  await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  await timeTo(page, `${c.base}${WEB}index.html`, '.shop-row')
+  await quiet(page)
+  const trace = await c.browser.stopTracing()
+  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+  const bytes = [...new Set(urls)].filter((u) => /\.(js|css|json)(\?|$)/.test(u)).reduce((n, u) => n + gzipOf(u), 0)
+  await context.close()
+  return { kb: bytes / 1024, task: longestTask(trace) }
+}
+
+/** Time to the first drawn row, cold (fresh context) and warm (the same page loaded again). */
+async function firstRow(c: Ctx, rate: number, url: string, selector: string, opts: { token?: string; session?: Record<string, string> }) {
+  const { context, page } = await session(c.browser, rate, opts)
+  const cold = await timeTo(page, url, selector)
+  await quiet(page, 500)
+  const warm = await timeTo(page, url, selector)
+  await context.close()
+  return { cold, warm }
+}
+
+function shopsAround(n: number) {
+  // A deterministic spread over the urban area of 常州 (BD-09), every third shop with coupon offers.
+  let seed = 12345
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+  return Array.from({ length: n }, (_, i) => ({
+    shop_id: String(100000 + i),
+    shop_lng: (119.85 + rnd() * 0.3).toFixed(6),
+    shop_lat: (31.65 + rnd() * 0.3).toFixed(6),
+    is_ticket: i % 3 === 0 ? '1' : '0',
+  }))
+}
+
+/** 5,000 pins: from the spread answer of a tab change to the frame after the pins were drawn. */
+async function pins(c: Ctx, rate: number): Promise<{ ms: number; task: number }> {
+  const { context, page } = await session(c.browser, rate)
+  const shops = shopsAround(5000)
+  await context.route(`**${API}company/shop-spread`, async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: { shops: unknown[] } }
+    body.data.shops = shops
+    await route.fulfill({ response: res, json: body })
+  })
+  await timeTo(page, `${c.base}${WEB}index.html`, '.shop-row')
+  await page.waitForFunction(() => performance.getEntriesByName('qx-markers').length > 0, undefined, { timeout: 60_000 })
+  await quiet(page, 500)
+  const before = await page.evaluate(() => ({
+    measures: performance.getEntriesByName('qx-markers').length,
+    drawnMarks: performance.getEntriesByName('qx-pins-drawn').length,
+  }))
+  await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  await page.getByRole('tab').nth(1).click()
+  const ms = (await (
+    await page.waitForFunction(
+      ([measures, drawnMarks]) => {
+        const w = window as unknown as { __qxPins?: number; __qxPinsAt?: number }
+        if (performance.getEntriesByName('qx-markers').length <= measures) return 0
+        // Builds whose pin layer draws after the markers were placed mark the drawing.
+        if (drawnMarks > 0 && performance.getEntriesByName('qx-pins-drawn').length <= drawnMarks) return 0
+        // Two frames later the pins are on the screen.
+        w.__qxPins = (w.__qxPins ?? 0) + 1
+        if (w.__qxPins === 1) w.__qxPinsAt = performance.now()
+        if (w.__qxPins < 3) return 0
+        const answered = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/company/shop-spread')).at(-1)!.responseEnd
+        return performance.now() - answered
+      },
+      [before.measures, before.drawnMarks] as const,
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue()) as number
+  await page.waitForTimeout(300)
+  const trace = await c.browser.stopTracing()
+  await context.close()
+  return { ms, task: longestTask(trace) }
+}
+
+/** Pages the list to `pages` pages of 10 rows; per page: answer → the frame after its rows were drawn. */
+async function paging(c: Ctx, rate: number): Promise<{ first: number; last: number; task: number }> {
+  const { context, page } = await session(c.browser, rate)
+  const total = c.opts.pages * 10
+  await context.route(`**${API}company/list`, async (route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? '')
+    const n = Number(fields.get('page') ?? '1')
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: Record<string, unknown>[]; totalval: unknown }
+    const sample = body.data?.[0] ?? { name: '店铺', distance: '1.2km', comment_star: 4, comment_count: '3', location: '常州市' }
+    body.data = Array.from({ length: 10 }, (_, i) => ({ ...sample, shop_id: String(n * 100 + i), name: `店铺 ${n}-${i}` }))
+    body.totalval = total
+    await route.fulfill({ response: res, json: body })
+  })
+  await timeTo(page, `${c.base}${WEB}index.html`, '.shop-row')
+  await quiet(page, 500)
+  await page.getByRole('button', { name: '列表' }).click()
+  await page.locator('.list').waitFor({ state: 'visible' })
+  const box = (await page.locator('.scroller').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const costs: number[] = []
+  for (let p = 2; p <= c.opts.pages; p++) {
+    const rows = await page.locator('.shop-row').count()
+    await page.locator('.scroller').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page.mouse.wheel(0, 300)
+    const cost = (await (
+      await page.waitForFunction(
+        (n) => {
+          const w = window as unknown as { __qxRows?: number }
+          if (document.querySelectorAll('.shop-row').length <= n) {
+            w.__qxRows = 0
+            return 0
+          }
+          w.__qxRows = (w.__qxRows ?? 0) + 1
+          if (w.__qxRows < 3) return 0
+          w.__qxRows = 0
+          const answered = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/company/list')).at(-1)!.responseEnd
+          return performance.now() - answered
+        },
+        rows,
+        { polling: 'raf', timeout: 20_000 },
+      )
+    ).jsonValue()) as number
+    costs.push(cost)
+  }
+  const trace = await c.browser.stopTracing()
+  await context.close()
+  const tenth = Math.max(1, Math.floor(costs.length / 10))
+  return { first: median(costs.slice(0, tenth)), last: median(costs.slice(-tenth)), task: longestTask(trace) }
+}
+
+// ------------------------------------------------------------------ run
+
+export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
+  if (opts.dist) DIST = path.resolve(opts.dist)
+  if (opts.build) execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' })
+  // The raw twins are served beside the pages.
+  cpSync(path.join(import.meta.dirname, 'raw'), path.join(DIST, 'zent/app/web/__bench__'), { recursive: true })
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-bench-'))
+  const server = await startServer({ port: 0, dataDir, distDir: DIST })
+  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS })
+  try {
+    const login = (await (
+      await fetch(`${server.url}${API}customer/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone: '13800138000', password: 'demo1234', key: 'pwd', phone_sys: '', lat: '', lng: '' }).toString(),
+      })
+    ).json()) as { data: { token: string } }
+    const token = login.data.token
+    const list = (await (
+      await fetch(`${server.url}${API}company/list`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ page: '1', lat: '31.81836', lng: '119.999417', search: '', item_id: '', city: '常州市', type_id: '' }).toString(),
+      })
+    ).json()) as { data: { shop_id: string | number }[] }
+    const shopId = String(list.data[0].shop_id)
+    const c: Ctx = { browser, base: server.url, token, shopId, opts }
+    const rows: BenchRow[] = []
+    for (const rate of opts.rates) {
+      const tag = rate === 1 ? '' : ` (CPU ${rate}×)`
+      const kb: number[] = []
+      const task: number[] = []
+      const t = { index: [[], [], [], []], merchantDetails: [[], [], [], []], allOrder: [[], [], [], []] } as Record<string, number[][]>
+      const raw = `${c.base}${WEB}__bench__/`
+      const pages = [
+        ['index', `${c.base}${WEB}index.html`, `${raw}index.html?city=${encodeURIComponent('常州市')}`, '.shop-row', { token }],
+        ['merchantDetails', `${c.base}${WEB}merchantDetails.html`, `${raw}merchantDetails.html`, '.list .item', { token, session: { shop_id: shopId } }],
+        ['allOrder', `${c.base}${WEB}allOrder.html`, `${raw}allOrder.html`, '.order', { token, session: { state: 'unpaid', status: '待付款' } }],
+      ] as const
+      for (let r = 0; r < opts.rounds; r++) {
+        const load = await homeLoad(c, rate)
+        kb.push(load.kb)
+        task.push(load.task)
+        for (const [name, ours, twin, sel, o] of pages) {
+          // Alternating: ours first in even rounds, the raw twin first in odd ones.
+          const order = r % 2 ? ([twin, ours] as const) : ([ours, twin] as const)
+          for (const url of order) {
+            const x = await firstRow(c, rate, url, sel, o)
+            const k = url === ours ? 0 : 2
+            t[name][k].push(x.cold)
+            t[name][k + 1].push(x.warm)
+          }
+        }
+        process.stderr.write(`  rate ${rate}× round ${r + 1}/${opts.rounds}\n`)
+      }
+      if (rate === 1) rows.push(absRow('index JS+CSS loaded until quiet (gzip)', kb, 'KB', 150))
+      rows.push(absRow(`longest main-thread task, home load${tag}`, task, 'ms', rate === 1 ? 50 : 200))
+      const lim = { index: [1.2, 1.4], merchantDetails: [1.2, 1.3], allOrder: [1.2, 1.3] } as Record<string, [number, number]>
+      for (const [name] of pages) {
+        rows.push(ratioRow(`${name} first row ours ÷ raw, warm${tag}`, t[name][1], t[name][3], lim[name][0]))
+        rows.push(ratioRow(`${name} first row ours ÷ raw, cold${tag}`, t[name][0], t[name][2], lim[name][1]))
+      }
+      const pinMs: number[] = []
+      const pinTask: number[] = []
+      for (let r = 0; r < opts.rounds; r++) {
+        const p = await pins(c, rate)
+        pinMs.push(p.ms)
+        pinTask.push(p.task)
+      }
+      rows.push(absRow(`5,000 shops: spread answer → pins drawn${tag}`, pinMs, 'ms', rate === 1 ? 150 : 600))
+      rows.push(absRow(`5,000 shops: longest task${tag}`, pinTask, 'ms', rate === 1 ? 100 : 400))
+      const first: number[] = []
+      const last: number[] = []
+      const pageTask: number[] = []
+      for (let r = 0; r < opts.pagingRounds; r++) {
+        const p = await paging(c, rate)
+        first.push(p.first)
+        last.push(p.last)
+        pageTask.push(p.task)
+      }
+      rows.push({
+        ...ratioRow(`list to ${opts.pages * 10} shops: cost per page, last ÷ first tenth${tag}`, last, first, 1.25),
+      })
+      rows.push(absRow(`list to ${opts.pages * 10} shops: longest task${tag}`, pageTask, 'ms', rate === 1 ? 50 : 200))
+    }
+    return rows
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+type ServerModule = { serverFigures(opts?: { quick?: boolean }): Promise<BenchRow[]> }
+
+async function main() {
+  const args = process.argv.slice(2)
+  const quick = args.includes('--quick')
+  const num = (name: string, dflt: number) => {
+    const i = args.indexOf(name)
+    return i >= 0 ? Number(args[i + 1]) : dflt
+  }
+  const opts: BenchOptions = {
+    rounds: num('--rounds', quick ? 1 : 10),
+    pages: num('--pages', quick ? 5 : 100),
+    pagingRounds: num('--paging-rounds', quick ? 1 : 3),
+    build: !args.includes('--no-build'),
+    rates: quick ? [1] : [1, 4],
+    dist: args.includes('--dist') ? args[args.indexOf('--dist') + 1] : undefined,
+  }
+  const rows = await pageFigures(opts)
+  printRows(rows)
+  // The server's figures come from their own module, when this checkout has it.
+  const serverModule = './server.ts'
+  let server: ServerModule | null = null
+  try {
+    server = (await import(serverModule)) as ServerModule
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e
+    console.log('(no server figures: scripts/bench/server.ts is not in this checkout)')
+  }
+  if (server) {
+    const more = await server.serverFigures({ quick })
+    printRows(more)
+    rows.push(...more)
+  }
+  if (args.includes('--strict') && rows.some((r) => !r.pass)) process.exitCode = 1
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main()
