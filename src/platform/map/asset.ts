@@ -1,34 +1,33 @@
 /**
- * Shape of the geography asset `china-geo.json` (built by scripts/geo/build.ts).
+ * Shape of the geography assets in `geo/` (built by scripts/geo/build.ts, `npm run geo`), in WGS-84,
+ * the system Leaflet draws in:
  *
- * Coordinates are GCJ-02 degrees times `scale`, as integers. Each arc is delta-encoded:
- * `[x0, y0, dx1, dy1, dx2, dy2, ...]`. A ring is a list of arc references: `i` for arc i as
- * stored, `~i` for arc i reversed; consecutive arcs share their end points.
+ * - `geo/index.json` — every city with its province, centre and bounding box: enough to centre the
+ *   map on a city by name and to know which city files may hold a point;
+ * - `geo/cities/<i>.json` — city i of the index as a TopoJSON topology whose object `districts`
+ *   holds one MultiPolygon per district (properties `n` name, `c` label point); each ring is a
+ *   polygon of its own, and a point is inside a district when it crosses its rings an odd number of
+ *   times (holes need no bookkeeping). Every file is quantised on one common grid, so a border two
+ *   cities share has exactly the same points in both files.
  */
-export interface GeoAsset {
-  scale: number
-  crs: 'gcj02'
+export interface GeoIndex {
+  crs: 'wgs84'
   provinces: string[]
-  arcs: number[][]
-  /** One character per arc: "1" for a border between cities (or the coast), "0" inside a city. */
-  cityBorder: string
-  cities: GeoAssetCity[]
+  cities: GeoIndexCity[]
 }
 
-export interface GeoAssetCity {
+export interface GeoIndexCity {
   /** Full name, e.g. "常州市". */
   n: string
   /** Index into `provinces`. */
   p: number
-  /** Centre used when the map is centred on the city (scaled GCJ-02). */
+  /** Centre used when the map is centred on the city: its seat's label point. */
   c: [number, number]
-  d: GeoAssetDistrict[]
+  /** [west, south, east, north], rounded outwards. */
+  b: [number, number, number, number]
 }
 
-export interface GeoAssetDistrict {
+export interface GeoDistrictProperties {
   n: string
-  /** Label point (scaled GCJ-02). */
   c: [number, number]
-  /** Rings (outer rings and holes alike; inside = odd number of crossings). */
-  r: number[][]
 }

@@ -4,13 +4,15 @@
  * as the map service does: `reverseGeocode` then never settles. `lookupAddress` is the same lookup
  * for callers that need to know (answers null).
  */
-import { bd09ToGcj02 } from './convert.ts'
-import { loadGeography, type Geography } from './geography.ts'
+import { bd09ToWgs84 } from './convert.ts'
+import { districtAt, type GeoDistrict } from './geography.ts'
 import type { GeoAddress, MapPoint } from './types.ts'
 
-/** The address of a point, or null outside every city. */
+/** The address of a point, or null outside every city. Loads only the index and the files of the cities that may hold it. */
 export async function lookupAddress(point: MapPoint): Promise<GeoAddress | null> {
-  return addressIn(await loadGeography(), point)
+  if (!Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return null
+  const w = bd09ToWgs84(point)
+  return addressOf(await districtAt(w.lng, w.lat), point)
 }
 
 /** The address of a point; never settles for a point outside every city. */
@@ -18,11 +20,7 @@ export function reverseGeocode(point: MapPoint): Promise<GeoAddress> {
   return lookupAddress(point).then((found) => found ?? new Promise<never>(() => {}))
 }
 
-/** The lookup itself, on an already loaded geography. */
-export function addressIn(geo: Geography, point: MapPoint): GeoAddress | null {
-  if (!Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return null
-  const g = bd09ToGcj02(point)
-  const d = geo.districtAt(g.lng, g.lat)
+function addressOf(d: GeoDistrict | null, point: MapPoint): GeoAddress | null {
   if (!d) return null
   const { province, name: city } = d.city
   // A city without districts (东莞市, 中山市 ...) is divided into towns; the town stands in for the district.

@@ -1,145 +1,173 @@
 /**
- * The geography of mainland China as the map and the reverse geocoder use it: cities with their
- * districts as polygons in GCJ-02 degrees, and the borders once each for drawing.
+ * The geography of mainland China as the map and the reverse geocoder use it, in WGS-84 (converted
+ * when the asset was built): an index of the cities (name, province, centre, bounding box), and one
+ * file per city with its districts as polygons and its borders for drawing.
  *
- * The asset (about half a megabyte gzipped) is loaded on first use with a dynamic import, so only
- * pages that draw a map or look up an address pay for it.
+ * Everything loads on demand and once per page: the index (about 10 KB gzipped) for a name or a
+ * point, a city's file (a few KB) only when the map shows it or a point may lie in it.
  */
-import type { GeoAsset } from './asset.ts'
+import { feature, mesh } from 'topojson-client'
+import type { GeometryCollection, Topology } from 'topojson-specification'
+import type { GeoDistrictProperties, GeoIndex } from './asset.ts'
+
+export type Bbox = [number, number, number, number]
+
+export interface GeoCity {
+  /** Position in the index, also the name of its file. */
+  id: number
+  name: string
+  province: string
+  /** WGS-84 [lng, lat]. */
+  centre: [number, number]
+  /** [west, south, east, north] */
+  bbox: Bbox
+}
 
 export interface GeoDistrict {
   name: string
   city: GeoCity
-  /** Rings as flat [lng0, lat0, lng1, lat1, ...] in GCJ-02 degrees (outer rings and holes). */
+  /** Rings as flat [lng0, lat0, lng1, lat1, ...] in WGS-84 degrees (outer rings and holes). */
   rings: Float64Array[]
-  /** [west, south, east, north] */
-  bbox: [number, number, number, number]
-  /** Label point, GCJ-02 [lng, lat]. */
+  bbox: Bbox
+  /** Label point, WGS-84 [lng, lat]. */
   centre: [number, number]
 }
 
-export interface GeoCity {
-  name: string
-  province: string
-  centre: [number, number]
-  bbox: [number, number, number, number]
+/** A city's file, decoded. */
+export interface CityShape {
+  city: GeoCity
   districts: GeoDistrict[]
+  /** Borders between districts of the city, flat WGS-84 lines. */
+  inner: Float64Array[]
+  /** The city's own border (towards other cities or the coast). */
+  outer: Float64Array[]
 }
 
-export interface GeoBorder {
-  /** Flat [lng0, lat0, ...] in GCJ-02 degrees. */
-  coords: Float64Array
-  /** A border between cities, or the coast; otherwise a border between districts of one city. */
-  cityBorder: boolean
-}
-
-export interface Geography {
+export interface CityIndex {
   cities: GeoCity[]
-  borders: GeoBorder[]
   /** A city by its full name ("常州市") or without the last character ("常州"). */
   city(name: string): GeoCity | undefined
-  /** The district containing a GCJ-02 point, or null outside every city. */
+  /** Cities whose bounding box holds the point. */
+  citiesAt(lng: number, lat: number): GeoCity[]
+  /** Cities whose bounding box meets the box. */
+  citiesIn(box: Bbox): GeoCity[]
+}
+
+/** The whole country at once (tools and tests; the pages load city by city). */
+export interface Geography {
+  cities: GeoCity[]
+  shapes: CityShape[]
+  city(name: string): GeoCity | undefined
+  /** The district containing a WGS-84 point, or null outside every city. */
   districtAt(lng: number, lat: number): GeoDistrict | null
 }
 
-let loading: Promise<Geography> | undefined
+const files = import.meta.glob<Topology>('./geo/cities/*.json', { import: 'default' })
 
-/** The geography, loaded once per page. */
-export function loadGeography(): Promise<Geography> {
-  loading ??= import('./china-geo.json').then((m) => decodeGeography((m.default ?? m) as unknown as GeoAsset))
-  return loading
+let indexLoading: Promise<CityIndex> | undefined
+const shapes = new Map<number, Promise<CityShape>>()
+
+export function loadIndex(): Promise<CityIndex> {
+  indexLoading ??= import('./geo/index.json').then((m) => decodeIndex((m.default ?? m) as unknown as GeoIndex))
+  return indexLoading
 }
 
-export function decodeGeography(asset: GeoAsset): Geography {
-  const s = asset.scale
-  const arcs = asset.arcs.map((enc) => {
-    const out = new Float64Array(enc.length)
-    let x = 0
-    let y = 0
-    for (let i = 0; i < enc.length; i += 2) {
-      x += enc[i]
-      y += enc[i + 1]
-      out[i] = x / s
-      out[i + 1] = y / s
-    }
-    return out
-  })
-
-  const ringOf = (refs: number[]): Float64Array => {
-    let n = 0
-    for (const r of refs) n += arcs[r < 0 ? ~r : r].length - 2
-    const out = new Float64Array(n + 2)
-    let o = 0
-    for (const r of refs) {
-      const arc = arcs[r < 0 ? ~r : r]
-      const m = arc.length / 2
-      // Each arc's last point is the next one's first: write all but the last.
-      for (let k = 0; k < m - 1; k++) {
-        const j = r < 0 ? m - 1 - k : k
-        out[o++] = arc[2 * j]
-        out[o++] = arc[2 * j + 1]
-      }
-    }
-    out[o] = out[0]
-    out[o + 1] = out[1]
-    return out
-  }
-
-  const cities: GeoCity[] = asset.cities.map((c) => {
-    const city: GeoCity = {
-      name: c.n,
-      province: asset.provinces[c.p],
-      centre: [c.c[0] / s, c.c[1] / s],
-      bbox: [Infinity, Infinity, -Infinity, -Infinity],
-      districts: [],
-    }
-    for (const d of c.d) {
-      const rings = d.r.map(ringOf)
-      const bbox = bboxOf(rings)
-      city.districts.push({ name: d.n, city, rings, bbox, centre: [d.c[0] / s, d.c[1] / s] })
-      city.bbox = [
-        Math.min(city.bbox[0], bbox[0]),
-        Math.min(city.bbox[1], bbox[1]),
-        Math.max(city.bbox[2], bbox[2]),
-        Math.max(city.bbox[3], bbox[3]),
-      ]
-    }
-    return city
-  })
-
+export function decodeIndex(asset: GeoIndex): CityIndex {
+  const cities: GeoCity[] = asset.cities.map((c, id) => ({ id, name: c.n, province: asset.provinces[c.p], centre: c.c, bbox: c.b }))
   const byName = new Map<string, GeoCity>()
   for (const c of cities) {
     byName.set(c.name, c)
     if (c.name.length > 2 && !byName.has(c.name.slice(0, -1))) byName.set(c.name.slice(0, -1), c)
   }
-
-  const districts = cities.flatMap((c) => c.districts)
-
+  const meets = (b: Bbox, w: number, s: number, e: number, n: number) => !(e < b[0] || w > b[2] || n < b[1] || s > b[3])
   return {
     cities,
-    borders: arcs.map((coords, i) => ({ coords, cityBorder: asset.cityBorder[i] === '1' })),
     city: (name) => byName.get(name.trim()),
-    districtAt(lng, lat) {
-      // Where outlines of neighbouring cities overlap a little (or one city is an enclave in
-      // another), the smallest district containing the point wins.
-      let best: GeoDistrict | null = null
-      let bestArea = Infinity
-      for (const d of districts) {
-        const b = d.bbox
-        if (lng < b[0] || lng > b[2] || lat < b[1] || lat > b[3]) continue
-        if (!inside(d.rings, lng, lat)) continue
-        const area = (b[2] - b[0]) * (b[3] - b[1])
-        if (area < bestArea) {
-          best = d
-          bestArea = area
-        }
-      }
-      return best
-    },
+    citiesAt: (lng, lat) => cities.filter((c) => meets(c.bbox, lng, lat, lng, lat)),
+    citiesIn: (box) => cities.filter((c) => meets(c.bbox, box[0], box[1], box[2], box[3])),
   }
 }
 
-function bboxOf(rings: Float64Array[]): [number, number, number, number] {
+/** A city's shape, loaded and decoded once. */
+export function loadCity(city: GeoCity): Promise<CityShape> {
+  let p = shapes.get(city.id)
+  if (!p) {
+    const load = files[`./geo/cities/${city.id}.json`]
+    p = load ? load().then((topo) => decodeCity(city, topo)) : Promise.reject(new Error(`no geography for ${city.name}`))
+    shapes.set(city.id, p)
+  }
+  return p
+}
+
+export function decodeCity(city: GeoCity, topo: Topology): CityShape {
+  const obj = topo.objects.districts as GeometryCollection<GeoDistrictProperties>
+  const fc = feature(topo, obj)
+  const districts: GeoDistrict[] = fc.features.map((f) => {
+    const props = f.properties as GeoDistrictProperties
+    const polys = f.geometry.type === 'MultiPolygon' ? f.geometry.coordinates : f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : []
+    const rings = polys.flat().map(flat)
+    return { name: props.n, city, rings, bbox: bboxOf(rings), centre: props.c }
+  })
+  const lines = (filter: (a: unknown, b: unknown) => boolean) => mesh(topo, obj, filter).coordinates.map(flat)
+  return { city, districts, inner: lines((a, b) => a !== b), outer: lines((a, b) => a === b) }
+}
+
+function flat(points: number[][]): Float64Array {
+  const out = new Float64Array(points.length * 2)
+  for (let i = 0; i < points.length; i++) {
+    out[2 * i] = points[i][0]
+    out[2 * i + 1] = points[i][1]
+  }
+  return out
+}
+
+/**
+ * The district containing a WGS-84 point among these shapes. Where outlines of neighbouring cities
+ * overlap a little (or one city is an enclave in another), the smallest district containing it wins.
+ */
+export function districtIn(found: CityShape[], lng: number, lat: number): GeoDistrict | null {
+  let best: GeoDistrict | null = null
+  let bestArea = Infinity
+  for (const s of found)
+    for (const d of s.districts) {
+      const b = d.bbox
+      if (lng < b[0] || lng > b[2] || lat < b[1] || lat > b[3]) continue
+      if (!inside(d.rings, lng, lat)) continue
+      const area = (b[2] - b[0]) * (b[3] - b[1])
+      if (area < bestArea) {
+        best = d
+        bestArea = area
+      }
+    }
+  return best
+}
+
+/** The district containing a WGS-84 point: the index names the candidate cities, only their files load. */
+export async function districtAt(lng: number, lat: number): Promise<GeoDistrict | null> {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null
+  const index = await loadIndex()
+  const candidates = index.citiesAt(lng, lat)
+  if (!candidates.length) return null
+  return districtIn(await Promise.all(candidates.map(loadCity)), lng, lat)
+}
+
+let allLoading: Promise<Geography> | undefined
+
+/** Every city at once. */
+export function loadGeography(): Promise<Geography> {
+  allLoading ??= loadIndex().then(async (index) => {
+    const all = await Promise.all(index.cities.map(loadCity))
+    return {
+      cities: index.cities,
+      shapes: all,
+      city: index.city,
+      districtAt: (lng: number, lat: number) => districtIn(all.filter((s) => index.citiesAt(lng, lat).includes(s.city)), lng, lat),
+    }
+  })
+  return allLoading
+}
+
+function bboxOf(rings: Float64Array[]): Bbox {
   let w = Infinity
   let so = Infinity
   let e = -Infinity

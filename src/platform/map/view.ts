@@ -1,34 +1,23 @@
 /**
  * The map view, drawn with Leaflet over the geography asset (no tiles): districts filled in a light
  * style, city borders stronger than district borders, city names (and district names when zoomed
- * in) as labels. Callers speak BD-09; Leaflet works in WGS-84, so every point is converted at this
- * boundary.
+ * in) as labels. Callers speak BD-09; Leaflet works in WGS-84 (as the asset), so every point of a
+ * caller is converted at this boundary.
+ *
+ * Only the cities in and around the view are loaded and drawn, each in a task of its own, when the
+ * view first comes near them. Markers are drawn by the pin layer (pins.ts).
  *
  * Load it through `createMapView` in `index.ts`, which imports this module (and Leaflet) on demand.
  */
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import defaultIconUrl from 'leaflet/dist/images/marker-icon.png'
-import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
-import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png'
-import { bd09ToWgs84, gcj02ToWgs84, wgs84ToBd09 } from './convert.ts'
-import { loadGeography, type Geography } from './geography.ts'
+import { bd09ToWgs84, wgs84ToBd09 } from './convert.ts'
+import { loadCity, loadIndex, type Bbox, type CityIndex, type CityShape } from './geography.ts'
+import { PinLayer, type MarkerOptions } from './pins.ts'
 import type { MapPoint } from './types.ts'
 import './view.css'
 
-export interface MapIcon {
-  url: string
-  width: number
-  height: number
-}
-
-export interface MarkerOptions {
-  /** A picture and its size; without one, the map's default marker. */
-  icon?: MapIcon
-  onTap?: () => void
-  /** Accessible name of the marker. */
-  title?: string
-}
+export type { MapIcon, MarkerOptions } from './pins.ts'
 
 export interface MapViewOptions {
   minZoom?: number
@@ -71,16 +60,8 @@ const STYLE = {
   cityBorder: '#b3ab9e',
 }
 
-const defaultIcon = L.icon({
-  iconUrl: defaultIconUrl,
-  iconRetinaUrl: defaultIconRetinaUrl,
-  shadowUrl: defaultShadowUrl,
-  iconSize: [25, 41],
-  iconAnchor: [12, 41],
-  popupAnchor: [1, -34],
-  tooltipAnchor: [16, -28],
-  shadowSize: [41, 41],
-})
+/** Cities are loaded when they come this close to the view (in view sizes on each side). */
+const LOAD_PAD = 0.5
 
 const toLatLng = (p: MapPoint): L.LatLng => {
   const w = bd09ToWgs84(p)
@@ -89,15 +70,15 @@ const toLatLng = (p: MapPoint): L.LatLng => {
 
 const fromLatLng = (ll: L.LatLng): MapPoint => wgs84ToBd09({ lng: ll.lng, lat: ll.lat })
 
-/** Flat GCJ-02 [lng, lat, ...] to Leaflet points. */
+/** Flat WGS-84 [lng, lat, ...] to Leaflet points. */
 function latLngs(flat: Float64Array): L.LatLng[] {
-  const out: L.LatLng[] = []
-  for (let i = 0; i < flat.length; i += 2) {
-    const w = gcj02ToWgs84({ lng: flat[i], lat: flat[i + 1] })
-    out.push(L.latLng(w.lat, w.lng))
-  }
+  const out: L.LatLng[] = new Array(flat.length / 2)
+  for (let i = 0; i < flat.length; i += 2) out[i / 2] = L.latLng(flat[i + 1], flat[i])
   return out
 }
+
+/** Lets the browser paint and handle input between two pieces of work. */
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = {}): MapView {
   const minZoom = options.minZoom ?? 6
@@ -115,44 +96,72 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
   })
   map.createPane('qmapLabels').style.zIndex = '450'
   const renderer = L.canvas({ padding: 0.3 })
-  const markers = L.layerGroup().addTo(map)
+  const pins = new PinLayer().addTo(map)
   const labels = L.layerGroup().addTo(map)
 
-  let geo: Geography | undefined
-  const drawn = loadGeography().then((g) => {
-    geo = g
-    drawBase(g)
+  let index: CityIndex | undefined
+  /** Cities asked for (drawn or on their way), and the shapes drawn. */
+  const asked = new Set<number>()
+  const drawnShapes: CityShape[] = []
+  let destroyed = false
+  /** Drawing happens one city at a time, in order. */
+  let queue: Promise<void> = Promise.resolve()
+
+  function viewBox(pad: number): Bbox {
+    const b = map.getBounds().pad(pad)
+    return [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()]
+  }
+
+  /** Loads and draws every city near the view that is not there yet; resolves once they are drawn. */
+  function fillView(): Promise<void> {
+    if (!index) return queue
+    for (const city of index.citiesIn(viewBox(LOAD_PAD))) {
+      if (asked.has(city.id)) continue
+      asked.add(city.id)
+      const shape = loadCity(city)
+      queue = queue.then(async () => {
+        let s: CityShape
+        try {
+          s = await shape
+        } catch {
+          // Not drawn this time; the next move asks again.
+          asked.delete(city.id)
+          return
+        }
+        if (destroyed) return
+        await yieldToBrowser()
+        if (destroyed) return
+        drawCity(s)
+        drawnShapes.push(s)
+        updateLabels()
+      })
+    }
+    return queue
+  }
+
+  function drawCity(s: CityShape) {
+    const land: L.LatLng[][] = []
+    for (const d of s.districts) for (const r of d.rings) land.push(latLngs(r))
+    L.polygon(land, { renderer, stroke: false, fillColor: STYLE.land, fillOpacity: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
+    L.polyline(s.inner.map(latLngs), { renderer, color: STYLE.districtBorder, weight: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
+    L.polyline(s.outer.map(latLngs), { renderer, color: STYLE.cityBorder, weight: 1.3, interactive: false, smoothFactor: 0.5 }).addTo(map)
+  }
+
+  const indexReady = loadIndex().then((i) => {
+    index = i
     updateLabels()
   })
-
-  function drawBase(g: Geography) {
-    const land: L.LatLng[][] = []
-    for (const c of g.cities) for (const d of c.districts) for (const r of d.rings) land.push(latLngs(r))
-    L.polygon(land, {
-      renderer,
-      stroke: false,
-      fillColor: STYLE.land,
-      fillOpacity: 1,
-      interactive: false,
-      smoothFactor: 0.5,
-    }).addTo(map)
-    const inner: L.LatLng[][] = []
-    const outer: L.LatLng[][] = []
-    for (const b of g.borders) (b.cityBorder ? outer : inner).push(latLngs(b.coords))
-    L.polyline(inner, { renderer, color: STYLE.districtBorder, weight: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
-    L.polyline(outer, { renderer, color: STYLE.cityBorder, weight: 1.3, interactive: false, smoothFactor: 0.5 }).addTo(map)
-  }
+  const drawn = indexReady.then(fillView)
 
   /** City names from zoom 7, district names from zoom 10, only those in view. */
   function updateLabels() {
     labels.clearLayers()
-    if (!geo) return
+    if (!index) return
     const z = map.getZoom()
     if (z < 7) return
     const view = map.getBounds().pad(0.2)
     const add = (centre: [number, number], text: string, kind: string) => {
-      const w = gcj02ToWgs84({ lng: centre[0], lat: centre[1] })
-      const ll = L.latLng(w.lat, w.lng)
+      const ll = L.latLng(centre[1], centre[0])
       if (!view.contains(ll)) return
       L.marker(ll, {
         pane: 'qmapLabels',
@@ -164,36 +173,26 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
         .getElement()
         ?.firstElementChild?.appendChild(document.createTextNode(text))
     }
-    for (const c of geo.cities) {
-      if (z >= 10) for (const d of c.districts) if (d.name !== c.name) add(d.centre, d.name, 'district')
-      add(c.centre, c.name, 'city')
-    }
+    if (z >= 10) for (const s of drawnShapes) for (const d of s.districts) if (d.name !== s.city.name) add(d.centre, d.name, 'district')
+    for (const c of index.citiesIn(viewBox(0.2))) add(c.centre, c.name, 'city')
   }
-  map.on('zoomend moveend', updateLabels)
+  map.on('zoomend moveend', () => {
+    updateLabels()
+    void fillView()
+  })
 
   return {
     addMarker(point, opts = {}) {
-      const icon = opts.icon
-        ? L.icon({
-            iconUrl: opts.icon.url,
-            iconSize: [opts.icon.width, opts.icon.height],
-            iconAnchor: [opts.icon.width / 2, opts.icon.height],
-          })
-        : defaultIcon
-      const tap = opts.onTap
-      const m = L.marker(toLatLng(point), { icon, title: opts.title ?? '', alt: opts.title ?? '', interactive: !!tap })
-      if (tap) m.on('click', () => tap())
-      m.addTo(markers)
+      pins.add(toLatLng(point), opts)
     },
     clearMarkers() {
-      markers.clearLayers()
+      pins.clear()
     },
     async centerOnCity(name, zoom) {
-      await drawn
-      const city = geo?.city(name)
+      await indexReady
+      const city = index?.city(name)
       if (!city) return false
-      const w = gcj02ToWgs84({ lng: city.centre[0], lat: city.centre[1] })
-      map.setView([w.lat, w.lng], zoom, { animate: false })
+      map.setView([city.centre[1], city.centre[0]], zoom, { animate: false })
       return true
     },
     centerOn: (point, zoom) => void map.setView(toLatLng(point), zoom, { animate: false }),
@@ -208,6 +207,9 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
     },
     resize: () => void map.invalidateSize(),
     ready: () => drawn,
-    destroy: () => void map.remove(),
+    destroy: () => {
+      destroyed = true
+      map.remove()
+    },
   }
 }

@@ -1,0 +1,308 @@
+/**
+ * The map's markers ("pins"): a picture of a given size anchored at the middle of its bottom edge
+ * (the map's default marker with its shadow when none is given), tappable when it has a tap handler.
+ *
+ * Up to DOM_LIMIT pins are plain pictures in the marker pane, as Leaflet's own markers draw them
+ * (same classes, title, alt and keyboard access), but placed in one go, without a Leaflet layer per
+ * pin and with one listener for all. More pins than that are painted on one canvas over the map,
+ * redrawn after each move, and a tap finds the topmost pin under the finger.
+ */
+import L from 'leaflet'
+import defaultIconUrl from 'leaflet/dist/images/marker-icon.png'
+import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
+import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png'
+
+export interface MapIcon {
+  url: string
+  width: number
+  height: number
+}
+
+export interface MarkerOptions {
+  /** A picture and its size; without one, the map's default marker. */
+  icon?: MapIcon
+  onTap?: () => void
+  /** Accessible name of the marker. */
+  title?: string
+}
+
+/** Beyond this many pins, the pins are painted on a canvas. */
+export const DOM_LIMIT = 1000
+
+interface Picture {
+  url: string
+  width: number
+  height: number
+  /** From the picture's top left corner to the point it marks. */
+  ax: number
+  ay: number
+}
+
+interface Pin {
+  ll: L.LatLng
+  icon: Picture
+  shadow: Picture | null
+  title: string
+  tap?: () => void
+  el?: HTMLImageElement
+  shadowEl?: HTMLImageElement
+}
+
+const DEFAULT_ICON: Picture = { url: L.Browser.retina ? defaultIconRetinaUrl : defaultIconUrl, width: 25, height: 41, ax: 12, ay: 41 }
+const DEFAULT_SHADOW: Picture = { url: defaultShadowUrl, width: 41, height: 41, ax: 12, ay: 41 }
+
+/** Canvas mode: pins are drawn this far beyond the view on each side (in view sizes), for drags. */
+const CANVAS_PAD = 0.3
+
+export class PinLayer extends L.Layer {
+  private pins: Pin[] = []
+  private byElement = new WeakMap<Element, Pin>()
+  private view: L.Map | null = null
+  private canvas: HTMLCanvasElement | null = null
+  private mode: 'dom' | 'canvas' = 'dom'
+  private scheduled = false
+  private pictures = new Map<string, HTMLImageElement>()
+  /** Canvas mode: the pins drawn, bottom first, with their places on the canvas. */
+  private painted: { pin: Pin; x: number; y: number }[] = []
+  private origin = L.point(0, 0)
+
+  override onAdd(map: L.Map): this {
+    this.view = map
+    const pane = map.getPane('markerPane')!
+    pane.addEventListener('click', this.onPaneClick)
+    pane.addEventListener('keydown', this.onPaneKey)
+    map.on('zoomanim', this.onZoomAnim, this)
+    map.on('zoomend viewreset', this.onZoomEnd, this)
+    map.on('moveend resize', this.onMoveEnd, this)
+    map.on('click', this.onMapClick, this)
+    this.schedule()
+    return this
+  }
+
+  override onRemove(map: L.Map): this {
+    const pane = map.getPane('markerPane')!
+    pane.removeEventListener('click', this.onPaneClick)
+    pane.removeEventListener('keydown', this.onPaneKey)
+    map.off('zoomanim', this.onZoomAnim, this)
+    map.off('zoomend viewreset', this.onZoomEnd, this)
+    map.off('moveend resize', this.onMoveEnd, this)
+    map.off('click', this.onMapClick, this)
+    for (const pin of this.pins) this.removeElements(pin)
+    this.canvas?.remove()
+    this.canvas = null
+    this.view = null
+    return this
+  }
+
+  add(ll: L.LatLng, opts: MarkerOptions): void {
+    const icon: Picture = opts.icon
+      ? { url: opts.icon.url, width: opts.icon.width, height: opts.icon.height, ax: opts.icon.width / 2, ay: opts.icon.height }
+      : DEFAULT_ICON
+    this.pins.push({ ll, icon, shadow: opts.icon ? null : DEFAULT_SHADOW, title: opts.title ?? '', tap: opts.onTap })
+    this.schedule()
+  }
+
+  clear(): void {
+    for (const pin of this.pins) this.removeElements(pin)
+    this.pins = []
+    this.painted = []
+    this.schedule()
+  }
+
+  /** Pins added in one go (a loop of `add`) are placed together, once. */
+  private schedule() {
+    if (this.scheduled) return
+    this.scheduled = true
+    queueMicrotask(() => {
+      this.scheduled = false
+      this.render()
+    })
+  }
+
+  private render() {
+    if (!this.view) return
+    const canvas = this.pins.length > DOM_LIMIT
+    if (canvas !== (this.mode === 'canvas')) {
+      this.mode = canvas ? 'canvas' : 'dom'
+      if (canvas) for (const pin of this.pins) this.removeElements(pin)
+      else this.hideCanvas()
+    }
+    if (canvas) this.paint()
+    else this.placeElements()
+    if (typeof performance !== 'undefined') performance.mark('qx-pins-drawn')
+  }
+
+  // ---------------------------------------------------------------- pictures in the marker pane
+
+  private placeElements() {
+    const map = this.view!
+    const icons = document.createDocumentFragment()
+    const shadows = document.createDocumentFragment()
+    const animated = (map as unknown as { _zoomAnimated?: boolean })._zoomAnimated ? ' leaflet-zoom-animated' : ''
+    for (const pin of this.pins) {
+      if (pin.el) continue
+      const img = document.createElement('img')
+      img.className = `leaflet-marker-icon${animated}${pin.tap ? ' leaflet-interactive' : ''}`
+      styleOf(img, pin.icon)
+      img.src = pin.icon.url
+      img.alt = pin.title
+      if (pin.title) img.title = pin.title
+      img.tabIndex = 0
+      img.setAttribute('role', 'button')
+      pin.el = img
+      this.byElement.set(img, pin)
+      icons.appendChild(img)
+      if (pin.shadow) {
+        const s = document.createElement('img')
+        s.className = `leaflet-marker-shadow${animated}`
+        styleOf(s, pin.shadow)
+        s.src = pin.shadow.url
+        s.alt = ''
+        pin.shadowEl = s
+        shadows.appendChild(s)
+      }
+      this.position(pin, map.latLngToLayerPoint(pin.ll).round())
+    }
+    map.getPane('markerPane')!.appendChild(icons)
+    map.getPane('shadowPane')!.appendChild(shadows)
+  }
+
+  private position(pin: Pin, p: L.Point) {
+    if (!pin.el) return
+    L.DomUtil.setPosition(pin.el, p)
+    // The southern pin on top, as the map's own markers.
+    pin.el.style.zIndex = String(p.y)
+    if (pin.shadowEl) L.DomUtil.setPosition(pin.shadowEl, p)
+  }
+
+  private removeElements(pin: Pin) {
+    pin.el?.remove()
+    pin.shadowEl?.remove()
+    pin.el = undefined
+    pin.shadowEl = undefined
+  }
+
+  private onZoomAnim(e: L.LeafletEvent) {
+    if (this.mode !== 'dom') return
+    const { center, zoom } = e as L.ZoomAnimEvent
+    const map = this.view as unknown as { _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, center: L.LatLng): L.Point }
+    for (const pin of this.pins) if (pin.el) this.position(pin, map._latLngToNewLayerPoint(pin.ll, zoom, center).round())
+  }
+
+  private onZoomEnd() {
+    if (this.mode === 'dom') {
+      const map = this.view!
+      for (const pin of this.pins) this.position(pin, map.latLngToLayerPoint(pin.ll).round())
+    } else this.paint()
+  }
+
+  private onMoveEnd() {
+    if (this.mode === 'canvas') this.paint()
+  }
+
+  private onPaneClick = (e: MouseEvent) => {
+    const pin = e.target instanceof Element ? this.byElement.get(e.target) : undefined
+    // The end of a drag that started on a pin is no tap.
+    if (!pin?.tap || (this.view?.dragging as unknown as { moved?(): boolean } | undefined)?.moved?.()) return
+    pin.tap()
+  }
+
+  private onPaneKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return
+    const pin = e.target instanceof Element ? this.byElement.get(e.target) : undefined
+    pin?.tap?.()
+  }
+
+  // ---------------------------------------------------------------- one canvas
+
+  private hideCanvas() {
+    if (this.canvas) this.canvas.style.display = 'none'
+    this.painted = []
+  }
+
+  private picture(url: string): HTMLImageElement {
+    let img = this.pictures.get(url)
+    if (!img) {
+      img = new Image()
+      img.onload = () => {
+        if (this.mode === 'canvas') this.paint()
+      }
+      img.src = url
+      this.pictures.set(url, img)
+    }
+    return img
+  }
+
+  private paint() {
+    const map = this.view
+    if (!map) return
+    let canvas = this.canvas
+    if (!canvas) {
+      canvas = this.canvas = document.createElement('canvas')
+      canvas.className = 'qmap-pins leaflet-zoom-hide'
+      canvas.style.position = 'absolute'
+      canvas.style.pointerEvents = 'none'
+      map.getPane('markerPane')!.appendChild(canvas)
+    }
+    canvas.style.display = ''
+    const size = map.getSize()
+    const min = map.containerPointToLayerPoint(size.multiplyBy(-CANVAS_PAD)).round()
+    const full = size.multiplyBy(1 + 2 * CANVAS_PAD).round()
+    const dpr = window.devicePixelRatio || 1
+    if (canvas.width !== Math.round(full.x * dpr) || canvas.height !== Math.round(full.y * dpr)) {
+      canvas.width = Math.round(full.x * dpr)
+      canvas.height = Math.round(full.y * dpr)
+      canvas.style.width = full.x + 'px'
+      canvas.style.height = full.y + 'px'
+    }
+    L.DomUtil.setPosition(canvas, min)
+    this.origin = min
+    const ctx = canvas.getContext('2d')!
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    ctx.clearRect(0, 0, full.x, full.y)
+
+    const painted: { pin: Pin; x: number; y: number }[] = []
+    for (const pin of this.pins) {
+      const p = map.latLngToLayerPoint(pin.ll)
+      const x = Math.round(p.x - min.x)
+      const y = Math.round(p.y - min.y)
+      const i = pin.icon
+      if (x + i.width < 0 || x - i.width > full.x || y - i.height > full.y || y + i.height < 0) continue
+      painted.push({ pin, x, y })
+    }
+    painted.sort((a, b) => a.y - b.y)
+    // Shadows below every pin, as the map's shadow pane.
+    for (const { pin, x, y } of painted) if (pin.shadow) this.drawPicture(ctx, pin.shadow, x, y)
+    for (const { pin, x, y } of painted) this.drawPicture(ctx, pin.icon, x, y)
+    this.painted = painted
+  }
+
+  private drawPicture(ctx: CanvasRenderingContext2D, p: Picture, x: number, y: number) {
+    const img = this.picture(p.url)
+    if (img.complete && img.naturalWidth > 0) ctx.drawImage(img, x - p.ax, y - p.ay, p.width, p.height)
+  }
+
+  /** Canvas mode: a tap on the map goes to the topmost tappable pin under it. */
+  private onMapClick(e: L.LeafletMouseEvent) {
+    if (this.mode !== 'canvas') return
+    const x = e.layerPoint.x - this.origin.x
+    const y = e.layerPoint.y - this.origin.y
+    for (let k = this.painted.length - 1; k >= 0; k--) {
+      const { pin, x: px, y: py } = this.painted[k]
+      const i = pin.icon
+      // A pin without a tap handler lets the tap through, as a picture the finger cannot hit.
+      if (!pin.tap) continue
+      if (x >= px - i.ax && x <= px - i.ax + i.width && y >= py - i.ay && y <= py - i.ay + i.height) {
+        pin.tap()
+        return
+      }
+    }
+  }
+}
+
+function styleOf(img: HTMLImageElement, p: Picture) {
+  img.style.marginLeft = -p.ax + 'px'
+  img.style.marginTop = -p.ay + 'px'
+  img.style.width = p.width + 'px'
+  img.style.height = p.height + 'px'
+}
