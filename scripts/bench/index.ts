@@ -255,14 +255,18 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
   await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const costs: number[] = []
   for (let p = 2; p <= c.opts.pages; p++) {
-    const rows = await page.locator('.shop-row').count()
-    await page.locator('.scroller').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const rows = await page.evaluate(() => document.querySelector('.shop-list .rows')?.childElementCount ?? 0)
+    await page.evaluate(() => {
+      const el = document.querySelector('.scroller')!
+      el.scrollTop = el.scrollHeight
+    })
     await page.mouse.wheel(0, 300)
     const cost = (await (
       await page.waitForFunction(
         (n) => {
           const w = window as unknown as { __qxRows?: number }
-          if (document.querySelectorAll('.shop-row').length <= n) {
+          // The row count without a selector walk over every row (that would grow with the list itself).
+          if ((document.querySelector('.shop-list .rows')?.childElementCount ?? 0) <= n) {
             w.__qxRows = 0
             return 0
           }

@@ -3,12 +3,14 @@
  * when the asset was built): an index of the cities (name, province, centre, bounding box), and one
  * file per city with its districts as polygons and its borders for drawing.
  *
- * Everything loads on demand and once per page: the index (about 10 KB gzipped) for a name or a
- * point, a city's file (a few KB) only when the map shows it or a point may lie in it.
+ * This module and the index (about 10 KB gzipped) load on demand, with the map or the geocoder; a
+ * city's file (a few KB) only when the map shows it or a point may lie in it, and once per page.
  */
 import { feature, mesh } from 'topojson-client'
 import type { GeometryCollection, Topology } from 'topojson-specification'
 import type { GeoDistrictProperties, GeoIndex } from './asset.ts'
+// The index comes with this module: whoever needs the geography needs the index first.
+import indexAsset from './geo/index.json'
 
 export type Bbox = [number, number, number, number]
 
@@ -64,12 +66,12 @@ export interface Geography {
 
 const files = import.meta.glob<Topology>('./geo/cities/*.json', { import: 'default' })
 
-let indexLoading: Promise<CityIndex> | undefined
+let index: CityIndex | undefined
 const shapes = new Map<number, Promise<CityShape>>()
 
 export function loadIndex(): Promise<CityIndex> {
-  indexLoading ??= import('./geo/index.json').then((m) => decodeIndex((m.default ?? m) as unknown as GeoIndex))
-  return indexLoading
+  index ??= decodeIndex(indexAsset as unknown as GeoIndex)
+  return Promise.resolve(index)
 }
 
 export function decodeIndex(asset: GeoIndex): CityIndex {

@@ -17,6 +17,8 @@ export * from './geolocation.ts'
 /** Creates the map view in an element (minimum zoom 6, maximum 16 unless told otherwise). */
 export async function createMapView(el: HTMLElement, options?: MapViewOptions): Promise<MapView> {
   const { createLeafletMapView } = await import('./view.ts')
+  // Evaluating the map's code and creating the map are two tasks, so that neither holds the page long.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   return createLeafletMapView(el, options)
 }
 

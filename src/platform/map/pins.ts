@@ -11,6 +11,7 @@ import L from 'leaflet'
 import defaultIconUrl from 'leaflet/dist/images/marker-icon.png'
 import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
 import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png'
+import type { MapPoint } from './types.ts'
 
 export interface MapIcon {
   url: string
@@ -39,7 +40,9 @@ interface Picture {
 }
 
 interface Pin {
-  ll: L.LatLng
+  /** The caller's point, and the map's once converted (at the first drawing). */
+  point: MapPoint
+  ll?: L.LatLng
   icon: Picture
   shadow: Picture | null
   title: string
@@ -52,7 +55,12 @@ const DEFAULT_ICON: Picture = { url: L.Browser.retina ? defaultIconRetinaUrl : d
 const DEFAULT_SHADOW: Picture = { url: defaultShadowUrl, width: 41, height: 41, ax: 12, ay: 41 }
 
 /** Canvas mode: pins are drawn this far beyond the view on each side (in view sizes), for drags. */
-const CANVAS_PAD = 0.3
+const CANVAS_PAD = 0.2
+
+/** Points converted to the map's system per task, for many pins. */
+const CONVERT_SLICE = 1000
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export class PinLayer extends L.Layer {
   private pins: Pin[] = []
@@ -65,6 +73,12 @@ export class PinLayer extends L.Layer {
   /** Canvas mode: the pins drawn, bottom first, with their places on the canvas. */
   private painted: { pin: Pin; x: number; y: number }[] = []
   private origin = L.point(0, 0)
+  /** Bumped by every drawing asked for: an older one still converting gives way. */
+  private generation = 0
+
+  constructor(private readonly toLatLng: (p: MapPoint) => L.LatLng) {
+    super()
+  }
 
   override onAdd(map: L.Map): this {
     this.view = map
@@ -94,11 +108,11 @@ export class PinLayer extends L.Layer {
     return this
   }
 
-  add(ll: L.LatLng, opts: MarkerOptions): void {
+  add(point: MapPoint, opts: MarkerOptions): void {
     const icon: Picture = opts.icon
       ? { url: opts.icon.url, width: opts.icon.width, height: opts.icon.height, ax: opts.icon.width / 2, ay: opts.icon.height }
       : DEFAULT_ICON
-    this.pins.push({ ll, icon, shadow: opts.icon ? null : DEFAULT_SHADOW, title: opts.title ?? '', tap: opts.onTap })
+    this.pins.push({ point, icon, shadow: opts.icon ? null : DEFAULT_SHADOW, title: opts.title ?? '', tap: opts.onTap })
     this.schedule()
   }
 
@@ -119,17 +133,28 @@ export class PinLayer extends L.Layer {
     })
   }
 
-  private render() {
+  private async render() {
     if (!this.view) return
+    const generation = ++this.generation
+    // Converting a point takes a few microseconds: many of them are converted in slices.
+    let done = 0
+    for (const pin of this.pins) {
+      if (pin.ll) continue
+      pin.ll = this.toLatLng(pin.point)
+      if (++done % CONVERT_SLICE === 0) {
+        await nextTask()
+        if (generation !== this.generation || !this.view) return
+      }
+    }
     const canvas = this.pins.length > DOM_LIMIT
     if (canvas !== (this.mode === 'canvas')) {
       this.mode = canvas ? 'canvas' : 'dom'
       if (canvas) for (const pin of this.pins) this.removeElements(pin)
       else this.hideCanvas()
     }
-    if (canvas) this.paint()
+    if (canvas) await this.paintWhenLoaded()
     else this.placeElements()
-    if (typeof performance !== 'undefined') performance.mark('qx-pins-drawn')
+    if (generation === this.generation && typeof performance !== 'undefined') performance.mark('qx-pins-drawn')
   }
 
   // ---------------------------------------------------------------- pictures in the marker pane
@@ -161,7 +186,7 @@ export class PinLayer extends L.Layer {
         pin.shadowEl = s
         shadows.appendChild(s)
       }
-      this.position(pin, map.latLngToLayerPoint(pin.ll).round())
+      this.position(pin, map.latLngToLayerPoint(pin.ll!).round())
     }
     map.getPane('markerPane')!.appendChild(icons)
     map.getPane('shadowPane')!.appendChild(shadows)
@@ -186,13 +211,13 @@ export class PinLayer extends L.Layer {
     if (this.mode !== 'dom') return
     const { center, zoom } = e as L.ZoomAnimEvent
     const map = this.view as unknown as { _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, center: L.LatLng): L.Point }
-    for (const pin of this.pins) if (pin.el) this.position(pin, map._latLngToNewLayerPoint(pin.ll, zoom, center).round())
+    for (const pin of this.pins) if (pin.el && pin.ll) this.position(pin, map._latLngToNewLayerPoint(pin.ll, zoom, center).round())
   }
 
   private onZoomEnd() {
     if (this.mode === 'dom') {
       const map = this.view!
-      for (const pin of this.pins) this.position(pin, map.latLngToLayerPoint(pin.ll).round())
+      for (const pin of this.pins) if (pin.ll) this.position(pin, map.latLngToLayerPoint(pin.ll).round())
     } else this.paint()
   }
 
@@ -224,13 +249,22 @@ export class PinLayer extends L.Layer {
     let img = this.pictures.get(url)
     if (!img) {
       img = new Image()
-      img.onload = () => {
-        if (this.mode === 'canvas') this.paint()
-      }
       img.src = url
       this.pictures.set(url, img)
     }
     return img
+  }
+
+  /** Paints once every picture in use is decoded (a picture that fails is left out). */
+  private async paintWhenLoaded() {
+    const urls = new Set<string>()
+    for (const pin of this.pins) {
+      urls.add(pin.icon.url)
+      if (pin.shadow) urls.add(pin.shadow.url)
+    }
+    const waiting = [...urls].map((u) => this.picture(u)).filter((img) => !(img.complete && img.naturalWidth > 0))
+    if (waiting.length) await Promise.all(waiting.map((img) => img.decode().catch(() => undefined)))
+    if (this.mode === 'canvas') this.paint()
   }
 
   private paint() {
@@ -263,6 +297,7 @@ export class PinLayer extends L.Layer {
 
     const painted: { pin: Pin; x: number; y: number }[] = []
     for (const pin of this.pins) {
+      if (!pin.ll) continue
       const p = map.latLngToLayerPoint(pin.ll)
       const x = Math.round(p.x - min.x)
       const y = Math.round(p.y - min.y)

@@ -96,7 +96,7 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
   })
   map.createPane('qmapLabels').style.zIndex = '450'
   const renderer = L.canvas({ padding: 0.3 })
-  const pins = new PinLayer().addTo(map)
+  const pins = new PinLayer(toLatLng).addTo(map)
   const labels = L.layerGroup().addTo(map)
 
   let index: CityIndex | undefined
@@ -183,7 +183,7 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
 
   return {
     addMarker(point, opts = {}) {
-      pins.add(toLatLng(point), opts)
+      pins.add(point, opts)
     },
     clearMarkers() {
       pins.clear()
