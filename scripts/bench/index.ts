@@ -6,8 +6,9 @@
  *   fetched, from the built files) — absolute target;
  * - longest main-thread task of a home load (Chromium trace) — absolute target;
  * - time to the first drawn row of index, merchantDetails and allOrder, ours ÷ the raw twin
- *   (scripts/bench/raw/: the same calls, the rows drawn with plain DOM calls), cold (fresh cache)
- *   and warm (second load), alternating ours and raw;
+ *   (scripts/bench/raw/: the same server calls, and for index the same map service's position and
+ *   city, the rows drawn with plain DOM calls), cold (fresh cache) and warm (second load),
+ *   alternating ours and raw;
  * - 5,000 shops in company/shop-spread: answer → pins drawn, and the longest task meanwhile;
  * - paging the shop list to 1,000 shops: cost per page (last tenth ÷ first tenth) and the longest task.
  *
@@ -16,7 +17,7 @@
  *   npm run bench [-- --rounds 10] [--quick] [--no-build] [--dist <static tree>] [--strict]
  */
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -85,6 +86,7 @@ async function session(browser: Browser, rate: number, opts: { token?: string; s
   })
   await context.addInitScript(
     ([token, values]) => {
+      performance.setResourceTimingBufferSize(100_000)
       if (token) localStorage.setItem('token', token)
       for (const [k, v] of Object.entries(values ?? {})) sessionStorage.setItem(k, v)
     },
@@ -119,16 +121,14 @@ async function quiet(page: Page, quietMs = 1000): Promise<void> {
   }
 }
 
-/** Longest RunTask on a renderer main thread of a Chromium trace, in ms (optionally from a document time on). */
-function longestTask(trace: Buffer, fromNavigation = false, window?: { fromTs: number }): number {
+/** Longest RunTask on a renderer main thread of a Chromium trace, in ms. */
+function longestTask(trace: Buffer): number {
   const json = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }[] }
   const main = new Set<string>()
   for (const e of json.traceEvents) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') main.add(`${e.pid}:${e.tid}`)
   let max = 0
-  void fromNavigation
   for (const e of json.traceEvents) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue
-    if (window && e.ts < window.fromTs) continue
     max = Math.max(max, (e.dur ?? 0) / 1000)
   }
   return max
@@ -157,11 +157,30 @@ interface Ctx {
 /** A cold home load: bytes until quiet and the longest task (traced), in one go. */
 async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: number }> {
   const { context, page } = await session(c.browser, rate)
+  // Nothing of the harness runs in the page while it is traced (its injected script would be a
+  // long task of its own): the first row is noted by a tiny init script, quiet is read from the
+  // browser's request events.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __qxFirstRow?: number }
+    const poll = () => {
+      if (document.querySelector('.shop-row')) w.__qxFirstRow = performance.now()
+      else requestAnimationFrame(poll)
+    }
+    requestAnimationFrame(poll)
+  })
+  let last = Date.now()
+  page.on('request', () => (last = Date.now()))
+  page.on('requestfinished', () => (last = Date.now()))
   await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
-  await timeTo(page, `${c.base}${WEB}index.html`, '.shop-row')
-  await quiet(page)
+  await page.goto(`${c.base}${WEB}index.html`, { waitUntil: 'load' })
+  const started = Date.now()
+  while (Date.now() - last < 1000 && Date.now() - started < 60_000) await new Promise((r) => setTimeout(r, 100))
   const trace = await c.browser.stopTracing()
-  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+  const { urls, first } = await page.evaluate(() => ({
+    urls: performance.getEntriesByType('resource').map((e) => e.name),
+    first: (window as unknown as { __qxFirstRow?: number }).__qxFirstRow,
+  }))
+  if (first === undefined) throw new Error('the home screen drew no shop row')
   const bytes = [...new Set(urls)].filter((u) => /\.(js|css|json)(\?|$)/.test(u)).reduce((n, u) => n + gzipOf(u), 0)
   await context.close()
   return { kb: bytes / 1024, task: longestTask(trace) }
@@ -294,7 +313,11 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
   if (opts.dist) DIST = path.resolve(opts.dist)
   if (opts.build) execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' })
   // The raw twins are served beside the pages.
-  cpSync(path.join(import.meta.dirname, 'raw'), path.join(DIST, 'zent/app/web/__bench__'), { recursive: true })
+  execFileSync(process.execPath, [path.join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'scripts/bench/vite.config.ts'], {
+    cwd: REPO,
+    stdio: 'inherit',
+    env: { ...process.env, QUORVEX_BENCH_DIST: DIST },
+  })
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-bench-'))
   const server = await startServer({ port: 0, dataDir, distDir: DIST })
   const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS })
@@ -324,7 +347,7 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
       const t = { index: [[], [], [], []], merchantDetails: [[], [], [], []], allOrder: [[], [], [], []] } as Record<string, number[][]>
       const raw = `${c.base}${WEB}__bench__/`
       const pages = [
-        ['index', `${c.base}${WEB}index.html`, `${raw}index.html?city=${encodeURIComponent('常州市')}`, '.shop-row', { token }],
+        ['index', `${c.base}${WEB}index.html`, `${raw}index.html`, '.shop-row', { token }],
         ['merchantDetails', `${c.base}${WEB}merchantDetails.html`, `${raw}merchantDetails.html`, '.list .item', { token, session: { shop_id: shopId } }],
         ['allOrder', `${c.base}${WEB}allOrder.html`, `${raw}allOrder.html`, '.order', { token, session: { state: 'unpaid', status: '待付款' } }],
       ] as const

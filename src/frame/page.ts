@@ -75,6 +75,9 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
   const info: ScreenInfo = screens[page]
   whenDocumentReady(async () => {
     document.title = info.title
+    // The page's code has just been evaluated: the screen starts in a task of its own, so that
+    // neither holds the page long.
+    await new Promise((resolve) => setTimeout(resolve, 0))
     if (is_weixn(browserUserAgent())) {
       const f = createFrame(createWechatHost()) as WechatFrame
       reloadWhenRestored()

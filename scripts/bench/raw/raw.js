@@ -16,13 +16,3 @@ export function el(tag, cls, text) {
   if (text !== undefined && text !== null) e.textContent = String(text)
   return e
 }
-
-export function position() {
-  return new Promise((resolve) =>
-    navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude }),
-      () => resolve({ lng: 119.999417, lat: 31.81836 }),
-      { enableHighAccuracy: true },
-    ),
-  )
-}

@@ -39,6 +39,11 @@ export interface GeoDistrict {
 export interface CityShape {
   city: GeoCity
   districts: GeoDistrict[]
+  /** Borders for drawing, decoded on first use (the geocoder never needs them). */
+  borders(): CityBorders
+}
+
+export interface CityBorders {
   /** Borders between districts of the city, flat WGS-84 lines. */
   inner: Float64Array[]
   /** The city's own border (towards other cities or the coast). */
@@ -111,7 +116,8 @@ export function decodeCity(city: GeoCity, topo: Topology): CityShape {
     return { name: props.n, city, rings, bbox: bboxOf(rings), centre: props.c }
   })
   const lines = (filter: (a: unknown, b: unknown) => boolean) => mesh(topo, obj, filter).coordinates.map(flat)
-  return { city, districts, inner: lines((a, b) => a !== b), outer: lines((a, b) => a === b) }
+  let borders: CityBorders | undefined
+  return { city, districts, borders: () => (borders ??= { inner: lines((a, b) => a !== b), outer: lines((a, b) => a === b) }) }
 }
 
 function flat(points: number[][]): Float64Array {

@@ -143,8 +143,9 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
     const land: L.LatLng[][] = []
     for (const d of s.districts) for (const r of d.rings) land.push(latLngs(r))
     L.polygon(land, { renderer, stroke: false, fillColor: STYLE.land, fillOpacity: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
-    L.polyline(s.inner.map(latLngs), { renderer, color: STYLE.districtBorder, weight: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
-    L.polyline(s.outer.map(latLngs), { renderer, color: STYLE.cityBorder, weight: 1.3, interactive: false, smoothFactor: 0.5 }).addTo(map)
+    const { inner, outer } = s.borders()
+    L.polyline(inner.map(latLngs), { renderer, color: STYLE.districtBorder, weight: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
+    L.polyline(outer.map(latLngs), { renderer, color: STYLE.cityBorder, weight: 1.3, interactive: false, smoothFactor: 0.5 }).addTo(map)
   }
 
   const indexReady = loadIndex().then((i) => {

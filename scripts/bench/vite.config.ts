@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite'
+import { readdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+// The raw twins of the benchmark (scripts/bench/raw → <static tree>/zent/app/web/__bench__/): plain DOM
+// pages, bundled only so that the index twin can ask the same map service as the home screen.
+const root = resolve(import.meta.dirname, 'raw')
+const tree = process.env.QUORVEX_BENCH_DIST ?? resolve(import.meta.dirname, '../../dist')
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  envDir: resolve(import.meta.dirname, '../..'),
+  envPrefix: 'QUORVEX_',
+  logLevel: 'warn',
+  build: {
+    outDir: resolve(tree, 'zent/app/web/__bench__'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: Object.fromEntries(
+        readdirSync(root)
+          .filter((f) => f.endsWith('.html'))
+          .map((f) => [f.slice(0, -5), resolve(root, f)]),
+      ),
+    },
+  },
+})
