@@ -160,14 +160,14 @@ async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: numbe
   // Nothing of the harness runs in the page while it is traced (its injected script would be a
   // long task of its own): the first row is noted by a tiny init script, quiet is read from the
   // browser's request events.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __qxFirstRow?: number }
+  // (A string: the script runs in the page as it is written, without the helpers of a TypeScript loader.)
+  await page.addInitScript(`{
     const poll = () => {
-      if (document.querySelector('.shop-row')) w.__qxFirstRow = performance.now()
+      if (document.querySelector('.shop-row')) window.__qxFirstRow = performance.now()
       else requestAnimationFrame(poll)
     }
     requestAnimationFrame(poll)
-  })
+  }`)
   let last = Date.now()
   page.on('request', () => (last = Date.now()))
   page.on('requestfinished', () => (last = Date.now()))
