@@ -3,7 +3,8 @@
  *
  * `useHarness()` (inside a test file) starts one server (test mode, fresh database folder) and one
  * browser for the file, opens phone-sized touch pages, and fails every test in which any frame of
- * any page raised an uncaught error or logged a console error.
+ * any page raised an uncaught error, logged a console error or broke the server's content policy
+ * (a `securitypolicyviolation` event; these cannot be allowed away).
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -134,8 +135,22 @@ export async function startHarness(): Promise<Harness> {
   const server = await startServer({ port: 0, mode: 'test', dataDir, distDir: DIST })
   const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS })
   const errors: string[] = []
+  const violations: string[] = []
   const allowed: RegExp[] = []
   const contexts: BrowserContext[] = []
+
+  /** Every frame of the context reports what the content policy refused. */
+  async function watchPolicy(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__reportPolicyViolation', ({ frame }, what: string) => {
+      violations.push(`[content policy ${frame.url()}] ${what}`)
+    })
+    await context.addInitScript(() => {
+      const report = (window as unknown as { __reportPolicyViolation: (what: string) => void }).__reportPolicyViolation
+      document.addEventListener('securitypolicyviolation', (e) => {
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`)
+      })
+    })
+  }
 
   function watch(page: Page): void {
     page.on('pageerror', (err) => errors.push(`[page error ${page.url()}] ${err.stack ?? err.message}`))
@@ -153,6 +168,7 @@ export async function startHarness(): Promise<Harness> {
     const context = await browser.newContext({ ...PHONE, ...options })
     contexts.push(context)
     context.setDefaultTimeout(10_000)
+    await watchPolicy(context)
     const page = await context.newPage()
     watch(page)
     return page
@@ -186,7 +202,7 @@ export async function startHarness(): Promise<Harness> {
       allowed.push(pattern)
     },
     assertNoErrors() {
-      const all = errors.splice(0).filter((e) => !allowed.some((p) => p.test(e)))
+      const all = [...violations.splice(0), ...errors.splice(0).filter((e) => !allowed.some((p) => p.test(e)))]
       allowed.length = 0
       if (all.length) throw new Error(`page errors:\n${all.join('\n')}`)
     },
