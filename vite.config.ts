@@ -26,12 +26,27 @@ function copyPictures() {
   }
 }
 
+/**
+ * Vant's icon font is built in as a data address, with a copy on a third-party CDN as the fallback;
+ * the pages load nothing from other hosts (and the content policy refuses it), so the fallback goes.
+ */
+function iconFontFromBuild() {
+  return {
+    name: 'quorvex-icon-font-from-build',
+    transform(code: string, id: string) {
+      if (!/vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+      const out = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '')
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: pagesDir,
   base: './',
   envDir: root,
   envPrefix: 'QUORVEX_',
-  plugins: [vue(), copyPictures()],
+  plugins: [vue(), copyPictures(), iconFontFromBuild()],
   publicDir: false,
   build: {
     outDir: resolve(root, 'dist/zent/app/web'),
