@@ -66,7 +66,8 @@ export function contentPolicy(s: Settings): Record<string, string[]> {
   }
 }
 
-export const PICTURE_PREFIX = '/zent/app/img/'
+/** Pictures: the static ones and uploads, and the order's QR picture. */
+const PICTURES = ['/zent/app/img/', '/zent/api/web/index.php/order/qrcode']
 
 export async function registerHeaders(app: FastifyInstance, s: Settings): Promise<void> {
   await app.register(helmet, {
@@ -78,7 +79,7 @@ export async function registerHeaders(app: FastifyInstance, s: Settings): Promis
   // Pictures are shown by the app wherever its pages come from (the phone app loads them from its
   // own files); everything else stays same-origin.
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith(PICTURE_PREFIX)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    if (PICTURES.some((p) => req.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin')
   })
 }
 

@@ -169,14 +169,16 @@ describe('security headers', () => {
   }
 
   it.each([
-    ['a page', () => `${t.url}/zent/app/web/index.html`, 'text/html'],
-    ['a picture', () => `${t.url}/zent/app/img/userMarker.png`, 'image/png'],
-    ['an upload', uploaded, 'image/png'],
-    ['an API answer', () => `${t.url}${API}company/city`, 'application/json'],
-    ['a refusal', () => `${t.url}/zent/app/web/nothing.html`, 'text/plain'],
-  ])('are sent with %s', async (_what, address, type) => {
+    // Pictures may be shown by pages of another origin (the phone app's own files).
+    ['a page', () => `${t.url}/zent/app/web/index.html`, 'text/html', 'same-origin'],
+    ['a picture', () => `${t.url}/zent/app/img/userMarker.png`, 'image/png', 'cross-origin'],
+    ['an upload', uploaded, 'image/png', 'cross-origin'],
+    ['an API answer', () => `${t.url}${API}company/city`, 'application/json', 'same-origin'],
+    ['a refusal', () => `${t.url}/zent/app/web/nothing.html`, 'text/plain', 'same-origin'],
+  ])('are sent with %s', async (_what, address, type, resourcePolicy) => {
     const res = await fetch(await address())
     expect(res.headers.get('content-type')).toContain(type)
+    expect(res.headers.get('cross-origin-resource-policy')).toBe(resourcePolicy)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
     expect(res.headers.get('referrer-policy')).toBe('same-origin')
