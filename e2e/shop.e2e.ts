@@ -4,15 +4,12 @@
  * purchase, another vehicle through the vehicle selection, an appointment time, the submission,
  * and the payment screen, with the order on the server at the amounts shown.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
-import type { Frame, Locator, Page } from 'playwright-core'
+import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fmtTime } from '../server/util.ts'
-import { DEMO, deviceOf, frameOf, REPO, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA } from './harness.ts'
+import { DEMO, deviceOf, frameOf, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA, shot } from './harness.ts'
 
 const h = useHarness()
-const SHOTS = path.join(REPO, 'screenshots')
 
 const api = <T = unknown>(route: string, fields: Record<string, string>) => serverApi<T>(h.url, route, fields)
 const demoToken = () => signIn(h.url)
@@ -38,11 +35,6 @@ async function holdWashCards(token: string): Promise<void> {
     car_id: '1',
   })
   expect(r).toMatchObject({ status: '200' })
-}
-
-async function shot(target: Page | Locator, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await target.screenshot({ path: path.join(SHOTS, name + '.png') })
 }
 
 /** Waits until a device window is visible and its pop-in animation has ended. */

@@ -110,6 +110,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     decorateReply: false,
   })
 
+  // Browsers ask for /favicon.ico on pages that name no icon (the development helpers): the app's mark.
+  const favicon = fs.readFileSync(path.join(REPO_ROOT, 'img/favicon.svg'))
+  app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(favicon))
+
   const faults = new FaultTable()
   if (mode === 'test') installFaultHook(app, faults)
 
