@@ -3,7 +3,7 @@
  * lock message for the right password too, and stays.
  */
 import { describe, expect, it } from 'vitest'
-import { api, DEMO, deviceOf, frameOf, useHarness } from './harness.ts'
+import { api, DEMO, deviceOf, frameOf, shot, useHarness } from './harness.ts'
 
 const h = useHarness()
 const LOCKED = '密码错误次数过多，请15分钟后再试'
@@ -34,7 +34,7 @@ describe('login screen of a locked number', () => {
     await page.locator('.qx-msg', { hasText: LOCKED }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(new URL(page.url()).pathname).toBe('/zent/app/web/login.html')
-    await page.screenshot({ path: 'test-results/login-locked-wechat.png' })
-    await device.screenshot({ path: 'test-results/login-locked-native.png' })
+    await shot(page, 'login-locked-wechat')
+    await shot(device, 'login-locked-native')
   })
 })
