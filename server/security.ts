@@ -69,9 +69,19 @@ export function contentPolicy(s: Settings): Record<string, string[]> {
 /** Pictures: the static ones and uploads, and the order's QR picture. */
 const PICTURES = ['/zent/app/img/', '/zent/api/web/index.php/order/qrcode']
 
+const policyText = (d: Record<string, string[]>) =>
+  Object.entries(d)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';')
+
+/** The device shell at / (the phone stand-in, not the app): its browser window shows any address. */
+const isDeviceShell = (url: string) => /^\/(index\.html)?(\?|$)/.test(url)
+
 export async function registerHeaders(app: FastifyInstance, s: Settings): Promise<void> {
+  const policy = contentPolicy(s)
+  const shellPolicy = policyText({ ...policy, 'frame-src': ["'self'", 'http:', 'https:'] })
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(s) },
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
     // The login page reads the page that led to it (registration, password reset): same-origin only.
     referrerPolicy: { policy: 'same-origin' },
     frameguard: { action: 'sameorigin' },
@@ -80,6 +90,7 @@ export async function registerHeaders(app: FastifyInstance, s: Settings): Promis
   // own files); everything else stays same-origin.
   app.addHook('onSend', async (req, reply) => {
     if (PICTURES.some((p) => req.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin')
+    else if (isDeviceShell(req.url)) reply.header('content-security-policy', shellPolicy)
   })
 }
 

@@ -153,6 +153,7 @@ describe('security headers', () => {
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-dist-'))
     fs.mkdirSync(path.join(distDir, 'zent/app/web'), { recursive: true })
     fs.writeFileSync(path.join(distDir, 'zent/app/web/index.html'), '<!doctype html><title>x</title>')
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>device</title>')
     t = (await clocked({ cspScriptSrc: 'https://api.map.example', cspImgSrc: 'https://*.tiles.example' }, { distDir })).t
   })
   afterAll(async () => {
@@ -193,6 +194,13 @@ describe('security headers', () => {
       'object-src': "'none'",
       'frame-ancestors': "'self'",
     })
+  })
+
+  it("frames other hosts only in the device shell's browser window, never in the pages", async () => {
+    const frameSrc = async (address: string) => /frame-src ([^;]*)/.exec((await fetch(`${t.url}${address}`)).headers.get('content-security-policy') ?? '')?.[1]
+    expect(await frameSrc('/?page=login.html')).toBe("'self' http: https:")
+    expect(await frameSrc('/zent/app/web/index.html')).toBe("'self'")
+    expect(await frameSrc('/zent/app/web/index.html?/')).toBe("'self'")
   })
 
   it('refuses to start with a policy source that is not a host', async () => {
