@@ -79,18 +79,21 @@ const isDeviceShell = (url: string) => /^\/(index\.html)?(\?|$)/.test(url)
 
 export async function registerHeaders(app: FastifyInstance, s: Settings): Promise<void> {
   const policy = contentPolicy(s)
+  const pagePolicy = policyText(policy)
   const shellPolicy = policyText({ ...policy, 'frame-src': ["'self'", 'http:', 'https:'] })
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    // The policy is the same text for every answer: written once below instead of per request.
+    contentSecurityPolicy: false,
     // The login page reads the page that led to it (registration, password reset): same-origin only.
     referrerPolicy: { policy: 'same-origin' },
     frameguard: { action: 'sameorigin' },
   })
-  // Pictures are shown by the app wherever its pages come from (the phone app loads them from its
-  // own files); everything else stays same-origin.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('content-security-policy', isDeviceShell(req.url) ? shellPolicy : pagePolicy)
+    // Pictures are shown by the app wherever its pages come from (the phone app loads them from its
+    // own files); everything else stays same-origin.
     if (PICTURES.some((p) => req.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin')
-    else if (isDeviceShell(req.url)) reply.header('content-security-policy', shellPolicy)
+    done()
   })
 }
 
