@@ -4,7 +4,7 @@
  * the lock of a phone number or address after too many wrong passwords, and the public origin that
  * picture addresses start with.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { ApiError, fail, S, type Envelope } from './envelope.ts'
@@ -243,8 +243,4 @@ export class FailureLock {
 /** Answers an envelope thrown by a hook (rate limits) with HTTP 200, as every API answer. */
 export function envelopeOf(err: unknown): Envelope | null {
   return err instanceof EnvelopeError ? err.envelope : null
-}
-
-export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
-  return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(env)
 }
