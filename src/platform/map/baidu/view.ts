@@ -77,21 +77,21 @@ export function createBaiduMapView(api: BMapGLApi, el: HTMLElement, options: Map
     zoom: () => map.getZoom(),
     setZoom: (z) => map.setZoom(clamp(z)),
     onDragEnd(handler) {
-      let waiting: number | undefined
+      let waiting: ReturnType<typeof setTimeout> | undefined
       const report = () => {
         if (waiting === undefined) return
-        window.clearTimeout(waiting)
+        clearTimeout(waiting)
         waiting = undefined
         handler(plain(map.getCenter()))
       }
       const onDragEnd = () => {
-        if (waiting !== undefined) window.clearTimeout(waiting)
-        waiting = window.setTimeout(report, GLIDE_MS)
+        if (waiting !== undefined) clearTimeout(waiting)
+        waiting = setTimeout(report, GLIDE_MS)
       }
       map.addEventListener('dragend', onDragEnd)
       map.addEventListener('moveend', report)
       return () => {
-        if (waiting !== undefined) window.clearTimeout(waiting)
+        if (waiting !== undefined) clearTimeout(waiting)
         waiting = undefined
         map.removeEventListener('dragend', onDragEnd)
         map.removeEventListener('moveend', report)
