@@ -135,7 +135,7 @@ export interface HarnessOptions {
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const distDir = opts.distDir ?? DIST
-  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.relative(REPO, distDir)}/ is not built: run \`npm run build\` first`)
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.relative(REPO, distDir)}/ is not built: run \`${opts.distDir ? 'npm run build:services' : 'npm run build'}\` first`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-e2e-'))
   const server = await startServer({ port: 0, mode: 'test', dataDir, distDir })
   const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS })

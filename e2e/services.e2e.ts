@@ -250,3 +250,33 @@ describe('the real services in the WeChat browser host', () => {
     await page.waitForURL(/myCard\.html$/)
   })
 })
+
+describe('a map service that cannot be reached', () => {
+  it('WeChat: no position (the city stays 未知), the shops still come, and the map view is refused with the service error', async () => {
+    // The refused view is left unhandled by the home screen (as a map that failed to load always was).
+    h.allowErrors(/Failed to load resource|MapServiceError: map service: the API script did not load/)
+    const token = await demoToken(h.url)
+    const page = await h.newPage({ userAgent: WECHAT_UA })
+    const asked: string[] = []
+    await page.context().route(`${MAP_API}/**`, (route) => {
+      asked.push(route.request().url())
+      return route.abort('connectionrefused')
+    })
+    const homeCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('company/home')) homeCalls.push(r.postData() ?? '')
+    })
+    await page.context().addInitScript((t) => localStorage.setItem('token', t), token)
+    await page.goto(`${h.url}/zent/app/web/index.html`)
+    await page.locator('.shop-row').first().waitFor({ state: 'attached' })
+    // Without a position the home screen asks without a city and shows "未知".
+    expect(homeCalls).toHaveLength(1)
+    expect(new URLSearchParams(homeCalls[0]).has('city')).toBe(false)
+    expect(await page.locator('.city-name').textContent()).toBe('未知')
+    expect(await page.locator('.fake-bmapgl-marker').count()).toBe(0)
+    await expect.poll(() => h.errors.filter((e) => e.includes('MapServiceError')).length).toBeGreaterThan(0)
+    // One attempt for the page, however many parts of the screen asked for the service.
+    expect(asked).toHaveLength(1)
+    await shot(page, 'index-wechat-no-map.png')
+  })
+})
