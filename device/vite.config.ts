@@ -2,7 +2,8 @@ import { defineConfig, loadEnv } from 'vite'
 import { resolve } from 'node:path'
 import { outDirOf } from '../scripts/services.ts'
 
-// The device (phone-runtime stand-in), served at the root: dist/index.html + dist/device-assets/.
+// The device (phone-runtime stand-in), served at the root: dist/index.html + dist/device-assets/;
+// beside it the map service's web direction page stand-in, dist/direction/index.html.
 const root = resolve(import.meta.dirname)
 
 export default defineConfig(({ mode }) => ({
@@ -16,5 +17,6 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: false,
     assetsDir: 'device-assets',
     target: 'es2022',
+    rollupOptions: { input: { index: resolve(root, 'index.html'), direction: resolve(root, 'direction/index.html') } },
   },
 }))

@@ -10,13 +10,15 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Frame, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Frame, type Locator, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { startServer } from '../server/app.ts'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts'
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const DIST = path.join(REPO, 'dist')
+/** Where the screenshots of a run go (an ignored folder). */
+export const SHOTS = path.join(REPO, 'test-results', 'screenshots')
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -138,7 +140,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.relative(REPO, distDir)}/ is not built: run \`${opts.distDir ? 'npm run build:services' : 'npm run build'}\` first`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-e2e-'))
   const server = await startServer({ port: 0, mode: 'test', dataDir, distDir })
-  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS })
+  // The run resolved the browser once before the workers started; a file run on its own finds it here.
+  const executablePath = inject('chromePath') ?? (await findChromium())
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
   const errors: string[] = []
   const allowed: RegExp[] = []
   const contexts: BrowserContext[] = []
@@ -148,8 +152,6 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     page.on('console', (msg) => {
       if (msg.type() === 'error') {
         const loc = msg.location()
-        // The browser's own icon request is not the page's doing.
-        if (loc.url.endsWith('/favicon.ico')) return
         errors.push(`[console ${loc.url}:${loc.lineNumber}] ${msg.text()}`)
       }
     })
@@ -315,4 +317,33 @@ export function deviceOf(page: Page) {
     failPaymentChannels: (fail: boolean) => call<void>('failPaymentChannels', fail),
     setGalleryFile: (file: { name: string; dataUrl?: string; base64?: string; type?: string } | null) => call<void>('setGalleryFile', file),
   }
+}
+
+/**
+ * Saves a screenshot into the run's output folder: the phone of the device when the page shows one,
+ * else the page (or the element given). Waits until the device's toasts are gone when asked, and
+ * until no animation or transition of the page or its windows is running, so the picture shows the
+ * screen at rest.
+ */
+export async function shot(target: Page | Locator, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  const file = path.join(SHOTS, name.endsWith('.png') ? name : `${name}.png`)
+  const page = 'mainFrame' in target ? target : target.page()
+  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
+  await expect
+    .poll(async () => {
+      let running = 0
+      for (const frame of page.frames()) {
+        running += await frame
+          .evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)
+          .catch(() => 0)
+      }
+      return running
+    }, { timeout: 6000 })
+    .toBe(0)
+  if ('mainFrame' in target) {
+    const phone = target.locator('section.phone')
+    if (await phone.count()) return void (await phone.screenshot({ path: file }))
+  }
+  await target.screenshot({ path: file })
 }

@@ -6,18 +6,17 @@
  * of the WeChat client's bridge that the SDK talks to. The home map, a marker tap, the city lookup
  * after a drag, the rescue position and the WeChat scan all run through the adapters.
  */
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 import { CITIES } from '../server/catalogue.ts'
 import type { FakeMapServiceOptions } from '../src/platform/map/baidu/fake.ts'
-import { REPO, WECHAT_UA, demoToken, devPost, deviceOf, frameOf, useHarness } from './harness.ts'
+import { REPO, WECHAT_UA, demoToken, devPost, deviceOf, frameOf, shot, useHarness } from './harness.ts'
 
 const DIST_PROD = path.join(REPO, 'dist-prod')
 const h = useHarness({ distDir: DIST_PROD })
-const SHOTS = path.join(REPO, 'test-results', 'services')
 const STORE_PREFIX = 'quorvex-device:'
 
 /** The build's settings (.env): where the map API is asked for, with which key. */
@@ -107,12 +106,6 @@ const markers = (t: Page | Frame) =>
     })),
   )
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: path.join(SHOTS, name) })
-}
-
 /** The map as the home screen draws it: the service loaded once with the key, the view's settings, the markers. */
 async function expectHomeMap(t: Page | Frame, requests: string[], host: 'native' | 'wechat') {
   await expect.poll(() => markers(t).then((m) => m.filter((x) => x.title === '店铺').length)).toBeGreaterThan(1)
@@ -163,7 +156,7 @@ describe('the real services in the device', () => {
     // Native host: the phone's WGS-84 position goes through the service's converter.
     expect((await calls(home, 'translate'))[0]).toMatchObject({ from: 1, to: 5 })
     await expect.poll(() => dev.waiting()).toEqual({ open: false, title: null })
-    await shot(page, 'index-native.png')
+    await shot(page, 'services-index-native.png')
 
     // A shop marker opens the shop details with the shop's id.
     await dev.clearLog()
@@ -185,7 +178,7 @@ describe('the real services in the device', () => {
     await home.getByRole('tab', { name: '救援' }).click()
     await home.getByRole('button', { name: '寻求救援' }).click()
     await expect.poll(() => home.locator('.rescue-location').textContent()).toContain('江苏省常州市')
-    await shot(page, 'index-rescue-native.png')
+    await shot(page, 'services-index-rescue-native.png')
   })
 })
 
@@ -202,7 +195,7 @@ describe('the real services in the WeChat browser host', () => {
     expect((await calls(page, 'getCurrentPosition'))[0]).toMatchObject({ opts: { enableHighAccuracy: true } })
     expect(await calls(page, 'translate')).toEqual([])
     expect(await page.locator('.city-name').textContent()).toBe('常州')
-    await shot(page, 'index-wechat.png')
+    await shot(page, 'services-index-wechat.png')
 
     await userDrag(page, { lng: WUXI.lng, lat: WUXI.lat - 0.01 })
     await expect.poll(() => page.locator('.city-name').textContent()).toBe('无锡')
@@ -210,7 +203,7 @@ describe('the real services in the WeChat browser host', () => {
     await page.getByRole('tab', { name: '救援' }).click()
     await page.getByRole('button', { name: '寻求救援' }).click()
     await expect.poll(() => page.locator('.rescue-location').textContent()).toContain('江苏省常州市')
-    await shot(page, 'index-rescue-wechat.png')
+    await shot(page, 'services-index-rescue-wechat.png')
 
     await page.getByRole('tab', { name: '救援' }).click()
     await page.getByRole('tab').first().click()
@@ -236,7 +229,7 @@ describe('the real services in the WeChat browser host', () => {
       signature: String(verify.verifySignature),
     })
     expect(verified.status).toBe('200')
-    await shot(page, 'barcode_scan-wechat.png')
+    await shot(page, 'services-barcode_scan-wechat.png')
 
     // A cancelled scan is a failed scan; a refused code stays; a good one goes to the wallet.
     await page.getByRole('button', { name: '扫码' }).click()
@@ -277,6 +270,6 @@ describe('a map service that cannot be reached', () => {
     await expect.poll(() => h.errors.filter((e) => e.includes('MapServiceError')).length).toBeGreaterThan(0)
     // One attempt for the page, however many parts of the screen asked for the service.
     expect(asked).toHaveLength(1)
-    await shot(page, 'index-wechat-no-map.png')
+    await shot(page, 'services-index-wechat-no-map.png')
   })
 })

@@ -110,6 +110,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     decorateReply: false,
   })
 
+  // Browsers ask for /favicon.ico on pages that name no icon (the development helpers): the app's mark.
+  const favicon = fs.readFileSync(path.join(REPO_ROOT, 'img/favicon.svg'))
+  app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(favicon))
+
+  // Outside production the map service's web direction page is the stand-in built beside the device.
+  if (mode !== 'production') {
+    app.get('/map/direction', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('direction/index.html', distDir))
+  }
+
   const faults = new FaultTable()
   if (mode === 'test') installFaultHook(app, faults)
 
