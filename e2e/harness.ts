@@ -130,10 +130,16 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is not built: run `npm run build` first')
+export interface HarnessOptions {
+  /** The built tree to serve (default dist/; a build with the real services writes dist-prod/). */
+  distDir?: string
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const distDir = opts.distDir ?? DIST
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.relative(REPO, distDir)}/ is not built: run \`${opts.distDir ? 'npm run build:services' : 'npm run build'}\` first`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-e2e-'))
-  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir: DIST })
+  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir })
   // The run resolved the browser once before the workers started; a file run on its own finds it here.
   const executablePath = inject('chromePath') ?? (await findChromium())
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
@@ -209,15 +215,15 @@ export async function startHarness(): Promise<Harness> {
  * Registers the harness for the current test file: started before the first test, pages closed
  * and errors checked after each test, everything stopped after the last. Use its members inside tests.
  */
-export function useHarness(): Harness {
+export function useHarness(opts: HarnessOptions = {}): Harness {
   let h: Harness | null = null
   const get = (): Harness => {
     if (!h) throw new Error('harness not started')
     return h
   }
   beforeAll(async () => {
-    ensureTestPages()
-    h = await startHarness()
+    if (!opts.distDir) ensureTestPages()
+    h = await startHarness(opts)
   })
   afterEach(async () => {
     if (!h) return
