@@ -56,6 +56,11 @@ export function chooseBackend(env: Record<string, string | undefined> = process.
   return Number(nodeVersion.split('.')[0]) >= NODE_SQLITE_FROM && nodeSqlite() ? 'node' : 'better'
 }
 
+/** Whether this Node.js has `node:sqlite`. */
+export function hasNodeSqlite(): boolean {
+  return nodeSqlite() !== null
+}
+
 /** Opens (creating if need be) the database file `file`, or `:memory:`. */
 export function openSqlite(file: string, backend: Backend = chooseBackend()): Database {
   if (backend === 'better') {
@@ -214,12 +219,19 @@ function bindable(v: unknown): unknown {
   throw new TypeError(BIND_TYPES)
 }
 
+/** Only an ordinary object holds named values; any other object (a Date, a Map) cannot be bound. */
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false
+  const proto = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
+}
+
 /** better-sqlite3's binding rules, turned into the arguments `node:sqlite` takes. */
 function bindArgs(shape: Shape, params: unknown[]): unknown[] {
   const positional: unknown[] = []
   let named: Record<string, unknown> | null = null
   const take = (v: unknown) => {
-    if (v !== null && typeof v === 'object' && !Buffer.isBuffer(v) && !Array.isArray(v)) {
+    if (isPlainObject(v)) {
       if (named) throw new TypeError('You cannot specify named parameters in two different objects')
       named = v as Record<string, unknown>
     } else {
