@@ -77,9 +77,10 @@ export function openSqlite(file: string, backend: Backend = chooseBackend()): Da
 /** The part of `node:sqlite` used here (the Node 20 type definitions do not know the module). */
 interface SyncStatement {
   run(...params: unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint }
-  get(...params: unknown[]): Record<string, unknown> | undefined
-  all(...params: unknown[]): Record<string, unknown>[]
-  columns?(): unknown[]
+  get(...params: unknown[]): Record<string, unknown> | unknown[] | undefined
+  all(...params: unknown[]): (Record<string, unknown> | unknown[])[]
+  columns?(): { name: string }[]
+  setReturnArrays?(on: boolean): void
 }
 interface SyncDatabase {
   prepare(sql: string): SyncStatement
@@ -254,21 +255,38 @@ function bindArgs(shape: Shape, params: unknown[]): unknown[] {
   return [bag, ...positional]
 }
 
-/** A row as better-sqlite3 gives it: an ordinary object, BLOBs as Buffers. */
+/** A value as better-sqlite3 gives it: BLOBs as Buffers (node:sqlite reads them as Uint8Arrays). */
+function plainValue(v: unknown): unknown {
+  return v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v
+}
+
+/** A row as better-sqlite3 gives it: an ordinary object. */
 function plainRow(row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const k in row) {
-    const v = row[k]
-    out[k] = v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v
-  }
+  for (const k in row) out[k] = plainValue(row[k])
   return out
+}
+
+type RowMaker = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * Builds the rows of one statement from its column values with one object literal: several times
+ * quicker than copying node:sqlite's own row objects. The names go in as JSON strings; a later
+ * column of the same name wins, as in better-sqlite3.
+ */
+function rowMaker(names: string[]): RowMaker {
+  const fields = names.map((n, i) => `${n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n)}: v[${i}]`)
+  return new Function('v', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 class NodeStatement implements Statement {
   #stmt: SyncStatement
   #shape: Shape
-  #reader: boolean | undefined
   #pragma: boolean
+  #reader: boolean | undefined
+  /** Set once the statement answers arrays of values, where this Node.js offers that. */
+  #make: RowMaker | null = null
+  #width = 0
 
   constructor(stmt: SyncStatement, shape: Shape, pragma = false) {
     this.#stmt = stmt
@@ -278,9 +296,40 @@ class NodeStatement implements Statement {
 
   /** better-sqlite3 keeps `get`/`all` to statements that return columns (a PRAGMA always may). */
   #mustRead() {
-    if (this.#pragma) return
-    this.#reader ??= this.#stmt.columns ? this.#stmt.columns().length > 0 : true
+    if (this.#reader === undefined) {
+      if (this.#pragma || !this.#stmt.columns) this.#reader = true
+      else {
+        this.#reader = this.#stmt.columns().length > 0
+        if (this.#reader && this.#stmt.setReturnArrays) {
+          try {
+            this.#remake()
+            this.#stmt.setReturnArrays(true)
+          } catch {
+            // Code generation is switched off in this process: copy node:sqlite's rows instead.
+            this.#make = null
+          }
+        }
+      }
+    }
     if (!this.#reader) throw new TypeError('This statement does not return data. Use run() instead')
+  }
+
+  #remake() {
+    const names = this.#stmt.columns!().map((c) => c.name)
+    this.#make = rowMaker(names)
+    this.#width = names.length
+  }
+
+  #row(r: unknown): Record<string, unknown> {
+    if (!this.#make) return plainRow(r as Record<string, unknown>)
+    const values = r as unknown[]
+    // A schema change may widen a `SELECT *`: SQLite prepares it anew, the names are read again.
+    if (values.length !== this.#width) this.#remake()
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]
+      if (typeof v === 'object' && v !== null) values[i] = plainValue(v)
+    }
+    return this.#make!(values)
   }
 
   run(...params: unknown[]): RunResult {
@@ -291,12 +340,15 @@ class NodeStatement implements Statement {
   get(...params: unknown[]): unknown {
     this.#mustRead()
     const row = this.#stmt.get(...bindArgs(this.#shape, params))
-    return row === undefined ? undefined : plainRow(row)
+    return row === undefined ? undefined : this.#row(row)
   }
 
   all(...params: unknown[]): unknown[] {
     this.#mustRead()
-    return this.#stmt.all(...bindArgs(this.#shape, params)).map(plainRow)
+    const rows = this.#stmt.all(...bindArgs(this.#shape, params))
+    const out = new Array<unknown>(rows.length)
+    for (let i = 0; i < rows.length; i++) out[i] = this.#row(rows[i])
+    return out
   }
 }
 

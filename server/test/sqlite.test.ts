@@ -34,6 +34,7 @@ const answers: Case[] = [
   ['integers read as numbers', (db) => row(db, 'SELECT 1700000000000 AS ms, id FROM t WHERE name = ?', 'one'), { ms: 1700000000000, id: 1 }],
   ['BLOBs read as Buffers', (db) => (row(db, 'SELECT data FROM t WHERE id = 1') as { data: Buffer }).data.equals(Buffer.from([1, 2, 3])), true],
   ['a later column of one name wins', (db) => row(db, 'SELECT 1 AS a, 2 AS a'), { a: 2 }],
+  ['a kept statement reads the new columns after a schema change', (db) => { const s = db.prepare('SELECT id, * FROM t WHERE id = 2'); const before = s.get(); db.exec(`ALTER TABLE t ADD COLUMN extra TEXT DEFAULT 'e'`); return [before, s.get()] }, [{ id: 2, name: 'two', n: null, data: null }, { id: 2, name: 'two', n: null, data: null, extra: 'e' }]],
   ['get without a row is undefined', (db) => row(db, 'SELECT * FROM t WHERE id = ?', 99), undefined],
   ['all in order, [] when empty', (db) => [db.prepare('SELECT id, name FROM t ORDER BY id').all(), db.prepare('SELECT * FROM t WHERE 0').all()], [[{ id: 1, name: 'one' }, { id: 2, name: 'two' }], []]],
   ['run counts changes and gives the new rowid', (db) => [db.prepare('INSERT INTO t (name) VALUES (?)').run('three'), db.prepare('UPDATE t SET n = 1').run()], [{ changes: 1, lastInsertRowid: 3 }, { changes: 3, lastInsertRowid: 3 }]],
