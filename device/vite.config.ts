@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite'
 import { resolve } from 'node:path'
 
-// The device (phone-runtime stand-in), served at the root: dist/index.html + dist/device-assets/.
+// The device (phone-runtime stand-in), served at the root: dist/index.html + dist/device-assets/;
+// beside it the map service's web direction page stand-in, dist/direction/index.html.
 const root = resolve(import.meta.dirname)
 
 export default defineConfig({
@@ -15,5 +16,6 @@ export default defineConfig({
     emptyOutDir: false,
     assetsDir: 'device-assets',
     target: 'es2022',
+    rollupOptions: { input: { index: resolve(root, 'index.html'), direction: resolve(root, 'direction/index.html') } },
   },
 })

@@ -314,16 +314,10 @@ export function deviceOf(page: Page) {
 }
 
 /**
- * Saves a screenshot into the run's output folder: the phone of the device when the page shows one,
- * else the page (or the element given). Waits until the device's toasts are gone when asked, and
- * until no animation or transition of the page or its windows is running, so the picture shows the
- * screen at rest.
+ * Waits until no finite animation or transition of the page or of any of its frames (the device's
+ * windows) is running: a window's pop-in, a sheet sliding up, a picker opening.
  */
-export async function shot(target: Page | Locator, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  const file = path.join(SHOTS, name.endsWith('.png') ? name : `${name}.png`)
-  const page = 'mainFrame' in target ? target : target.page()
-  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
+export async function still(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       let running = 0
@@ -335,6 +329,20 @@ export async function shot(target: Page | Locator, name: string, opts: { noToast
       return running
     }, { timeout: 6000 })
     .toBe(0)
+}
+
+/**
+ * Saves a screenshot into the run's output folder: the phone of the device when the page shows one,
+ * else the page (or the element given). Waits until the device's toasts are gone when asked, and
+ * until no animation or transition of the page or its windows is running, so the picture shows the
+ * screen at rest.
+ */
+export async function shot(target: Page | Locator, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  const file = path.join(SHOTS, name.endsWith('.png') ? name : `${name}.png`)
+  const page = 'mainFrame' in target ? target : target.page()
+  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
+  await still(page)
   if ('mainFrame' in target) {
     const phone = target.locator('section.phone')
     if (await phone.count()) return void (await phone.screenshot({ path: file }))
