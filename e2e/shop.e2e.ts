@@ -7,7 +7,7 @@
 import type { Frame, FrameLocator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fmtTime } from '../server/util.ts'
-import { DEMO, deviceOf, frameOf, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA, shot } from './harness.ts'
+import { DEMO, deviceOf, frameOf, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA, shot, still } from './harness.ts'
 
 const h = useHarness()
 
@@ -38,9 +38,10 @@ async function holdWashCards(token: string): Promise<void> {
 }
 
 /** Waits until a device window is visible and its pop-in animation has ended. */
-async function visible(dev: ReturnType<typeof deviceOf>, id: string): Promise<void> {
+async function visible(page: Page, id: string): Promise<void> {
+  const dev = deviceOf(page)
   await expect.poll(async () => (await dev.windows()).find((w) => w.id === id)?.visible, { timeout: 10_000 }).toBe(true)
-  await new Promise((r) => setTimeout(r, 500))
+  await still(page)
 }
 
 const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '')
@@ -80,7 +81,7 @@ async function pickAppointment(f: Frame | Page, screenshot: () => Promise<void>)
   await f.getByRole('button', { name: /预约时间/ }).click()
   const day = f.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').nth(1)
   await day.click()
-  await f.waitForTimeout(400)
+  await still('page' in f ? f.page() : f)
   await screenshot()
   await f.locator('.van-picker__confirm').click()
   await f.locator('.van-popup').waitFor({ state: 'hidden' })
@@ -108,7 +109,7 @@ describe('buying a service', () => {
 
     const shop = await frameOf(page, { id: 'merchantDetails.html' })
     await shop.getByText('营业时间：').waitFor()
-    await visible(dev, 'merchantDetails.html')
+    await visible(page, 'merchantDetails.html')
     expect(await dev.waiting()).toMatchObject({ open: false })
     await shot(page, 'merchantDetails-native')
 
@@ -116,7 +117,7 @@ describe('buying a service', () => {
     await shop.getByRole('button', { name: '查看服务评价' }).click()
     const ratings = await frameOf(page, { id: 'exhibitionEvaluate' })
     await ratings.getByRole('heading', { name: '服务评价' }).waitFor()
-    await visible(dev, 'exhibitionEvaluate')
+    await visible(page, 'exhibitionEvaluate')
     await shot(page, 'exhibitionEvaluate-native')
     await ratings.getByRole('button', { name: '返回' }).click()
     await expect.poll(async () => (await dev.windows()).some((w) => w.id === 'exhibitionEvaluate')).toBe(false)
@@ -158,7 +159,7 @@ describe('buying a service', () => {
     await shop.getByRole('button', { name: '立即购买' }).click()
     const confirm = await frameOf(page, { id: 'placeOrder' })
     await confirm.getByRole('button', { name: '提交订单' }).waitFor()
-    await visible(dev, 'placeOrder')
+    await visible(page, 'placeOrder')
     expect(await dev.waiting()).toMatchObject({ open: false })
     // The server proposes the default vehicle.
     expect(squeeze(await confirm.getByRole('button', { name: /保养车辆/ }).textContent())).toContain('苏D12345')
