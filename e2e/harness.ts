@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Frame, type Locator, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { startServer } from '../server/app.ts'
+import type { Settings } from '../server/settings.ts'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts'
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -134,13 +135,15 @@ export interface Harness {
 export interface HarnessOptions {
   /** The built tree to serve (default dist/; a build with the real services writes dist-prod/). */
   distDir?: string
+  /** Server settings, e.g. the hosts a build with the real services may load from (content policy). */
+  settings?: Partial<Settings>
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const distDir = opts.distDir ?? DIST
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.relative(REPO, distDir)}/ is not built: run \`${opts.distDir ? 'npm run build:services' : 'npm run build'}\` first`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-e2e-'))
-  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir })
+  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir, settings: opts.settings })
   // The run resolved the browser once before the workers started; a file run on its own finds it here.
   const executablePath = inject('chromePath') ?? (await findChromium())
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })

@@ -16,7 +16,6 @@ import type { FakeMapServiceOptions } from '../src/platform/map/baidu/fake.ts'
 import { REPO, WECHAT_UA, demoToken, devPost, deviceOf, frameOf, shot, useHarness } from './harness.ts'
 
 const DIST_PROD = path.join(REPO, 'dist-prod')
-const h = useHarness({ distDir: DIST_PROD })
 const STORE_PREFIX = 'quorvex-device:'
 
 /** The build's settings (.env): where the map API is asked for, with which key. */
@@ -28,6 +27,9 @@ function envSetting(name: string): string {
 }
 const MAP_API = envSetting('QUORVEX_MAP_API_HOST')
 const MAP_KEY = envSetting('QUORVEX_MAP_KEY')
+
+// The server's content policy lets the pages load the map API's scripts and the SDK's report picture.
+const h = useHarness({ distDir: DIST_PROD, settings: { cspScriptSrc: MAP_API, cspImgSrc: 'https://open.weixin.qq.com' } })
 
 const FAKE_OPTIONS: Omit<FakeMapServiceOptions, 'document'> = {
   cities: CITIES.map((c) => ({ name: c.name, province: '江苏省', district: c.districts[0]!, lng: c.lng, lat: c.lat })),
