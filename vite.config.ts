@@ -19,6 +19,8 @@ function pageInputs(): Record<string, string> {
 function copyPictures() {
   return {
     name: 'quorvex-copy-pictures',
+    // Only after a build: the dev server runs this hook too when it stops.
+    apply: 'build' as const,
     closeBundle() {
       const from = resolve(root, 'img')
       if (existsSync(from)) cpSync(from, resolve(root, 'dist/zent/app/img'), { recursive: true })
