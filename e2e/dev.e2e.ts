@@ -10,7 +10,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, syml
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts'
 import { api, DEMO, deviceOf, frameOf, PHONE, REPO, WECHAT_UA } from './harness.ts'
 
@@ -105,8 +105,10 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: inject('chromePath') ?? (await findChromium()), headless: true, args: CHROMIUM_ARGS })
 })
 
+// What npm run dev printed, beside a failure.
+beforeEach(({ onTestFailed }) => onTestFailed(() => console.log(output.join('\n'))))
+
 afterAll(async () => {
-  if (process.env.DEV_E2E_DEBUG) console.log(output.join('\n'))
   await browser?.close()
   await stopGroup()
   if (tree) rmSync(tree, { recursive: true, force: true })
@@ -171,16 +173,9 @@ describe('npm run dev', () => {
       await new Promise((r) => setTimeout(r, 300))
     }
     expect(await Promise.all([wechat, device, center, about].map(marked))).toEqual([true, true, true, true])
-    mkdirSync(path.join(REPO, 'test-results'), { recursive: true })
-    writeFileSync(
-      path.join(REPO, 'test-results', 'dev-reload.json'),
-      JSON.stringify({ viewSavedToSeenMs: { device: timed.device.map(Math.round), wechat: timed.wechat.map(Math.round), medianDevice: Math.round(median(timed.device)), medianWechat: Math.round(median(timed.wechat)) } }, null, 2),
-    )
-
     // A controller: its page reloads, in the device inside its own window; the personal centre and
     // the device stay as they were.
-    edit('src/account/aboutUs.ts', "version: '版本号：V2.0.1'", "version: '版本号：V2.0.1 开发'")
-    await about.getByText('版本号：V2.0.1 开发').waitFor()
+    const reloadMs = await msToSee(about, () => edit('src/account/aboutUs.ts', "version: '版本号：V2.0.1'", "version: '版本号：V2.0.1 开发'"), '版本号：V2.0.1 开发')
     await wechat.getByText('版本号：V2.0.1 开发').waitFor()
     expect(await Promise.all([device, center, about, wechat].map(marked))).toEqual([true, true, false, false])
     expect((await d.windows()).filter((w) => w.visible).map((w) => w.page)).toEqual(['personalCenter.html', 'aboutUs.html'])
@@ -188,13 +183,23 @@ describe('npm run dev', () => {
 
     // The server: restarted on the change, the session (in the database) still valid, no page reloaded.
     const from = output.length
+    const t0 = performance.now()
     edit('server/dev.ts', '/**', '// edited by the development-loop test\n/**')
     await lineMatching(/^\[server\] restarted$/, from, 30_000)
+    const restartMs = performance.now() - t0
     const info = await api(url, 'customer/info', { token })
     expect(info.status).toBe('200')
     expect(await Promise.all([device, center].map(marked))).toEqual([true, true])
 
     expect(errors).toEqual([])
+
+    const figures = {
+      viewSavedToSeenMs: { device: timed.device.map(Math.round), wechat: timed.wechat.map(Math.round), medianDevice: Math.round(median(timed.device)), medianWechat: Math.round(median(timed.wechat)) },
+      controllerSavedToReloadedMs: Math.round(reloadMs),
+      serverSavedToRestartedMs: Math.round(restartMs),
+    }
+    mkdirSync(path.join(REPO, 'test-results'), { recursive: true })
+    writeFileSync(path.join(REPO, 'test-results', 'dev-reload.json'), JSON.stringify(figures, null, 2))
   })
 
   it('stops every process it started', async () => {
