@@ -130,10 +130,16 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is not built: run `npm run build` first')
+export interface HarnessOptions {
+  /** The built tree to serve (default dist/; a build with the real services writes dist-prod/). */
+  distDir?: string
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const distDir = opts.distDir ?? DIST
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.relative(REPO, distDir)}/ is not built: run \`${opts.distDir ? 'npm run build:services' : 'npm run build'}\` first`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-e2e-'))
-  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir: DIST })
+  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir })
   // The run resolved the browser once before the workers started; a file run on its own finds it here.
   const executablePath = inject('chromePath') ?? (await findChromium())
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
@@ -209,15 +215,15 @@ export async function startHarness(): Promise<Harness> {
  * Registers the harness for the current test file: started before the first test, pages closed
  * and errors checked after each test, everything stopped after the last. Use its members inside tests.
  */
-export function useHarness(): Harness {
+export function useHarness(opts: HarnessOptions = {}): Harness {
   let h: Harness | null = null
   const get = (): Harness => {
     if (!h) throw new Error('harness not started')
     return h
   }
   beforeAll(async () => {
-    ensureTestPages()
-    h = await startHarness()
+    if (!opts.distDir) ensureTestPages()
+    h = await startHarness(opts)
   })
   afterEach(async () => {
     if (!h) return
@@ -314,16 +320,10 @@ export function deviceOf(page: Page) {
 }
 
 /**
- * Saves a screenshot into the run's output folder: the phone of the device when the page shows one,
- * else the page (or the element given). Waits until the device's toasts are gone when asked, and
- * until no animation or transition of the page or its windows is running, so the picture shows the
- * screen at rest.
+ * Waits until no finite animation or transition of the page or of any of its frames (the device's
+ * windows) is running: a window's pop-in, a sheet sliding up, a picker opening.
  */
-export async function shot(target: Page | Locator, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  const file = path.join(SHOTS, name.endsWith('.png') ? name : `${name}.png`)
-  const page = 'mainFrame' in target ? target : target.page()
-  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
+export async function still(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       let running = 0
@@ -335,6 +335,20 @@ export async function shot(target: Page | Locator, name: string, opts: { noToast
       return running
     }, { timeout: 6000 })
     .toBe(0)
+}
+
+/**
+ * Saves a screenshot into the run's output folder: the phone of the device when the page shows one,
+ * else the page (or the element given). Waits until the device's toasts are gone when asked, and
+ * until no animation or transition of the page or its windows is running, so the picture shows the
+ * screen at rest.
+ */
+export async function shot(target: Page | Locator, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  const file = path.join(SHOTS, name.endsWith('.png') ? name : `${name}.png`)
+  const page = 'mainFrame' in target ? target : target.page()
+  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
+  await still(page)
   if ('mainFrame' in target) {
     const phone = target.locator('section.phone')
     if (await phone.count()) return void (await phone.screenshot({ path: file }))

@@ -5,7 +5,7 @@
  */
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { WECHAT_UA, demoToken, deviceOf, frameOf, useHarness, shot } from './harness.ts'
+import { WECHAT_UA, demoToken, deviceOf, frameOf, useHarness, shot, still } from './harness.ts'
 
 const h = useHarness()
 const STORE_PREFIX = 'quorvex-device:'
@@ -332,7 +332,7 @@ describe('home screen in the WeChat browser host', () => {
     await page.getByRole('button', { name: '定位' }).click()
     await expect.poll(() => page.locator('.city-name').textContent(), { timeout: 10_000 }).toBe('常州')
     await expect.poll(() => page.locator('[role=progressbar]').count()).toBe(0)
-    await page.waitForTimeout(500)
+    await still(page)
     await tapShopMarker(page)
     await page.waitForURL('**/merchantDetails.html')
     expect(await page.evaluate(() => sessionStorage.getItem('shop_id'))).toMatch(/^\d+$/)

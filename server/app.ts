@@ -114,6 +114,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const favicon = fs.readFileSync(path.join(REPO_ROOT, 'img/favicon.svg'))
   app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(favicon))
 
+  // Outside production the map service's web direction page is the stand-in built beside the device.
+  if (mode !== 'production') {
+    app.get('/map/direction', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('direction/index.html', distDir))
+  }
+
   const faults = new FaultTable()
   if (mode === 'test') installFaultHook(app, faults)
 
