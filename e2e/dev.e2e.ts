@@ -131,7 +131,8 @@ describe('npm run dev', () => {
     const ours = output.filter((l) => !l.startsWith('>'))
     expect(ours[0]).toMatch(/^Quorvex reference server \(development, hot reload\) on http:\/\/localhost:\d+\/$/)
     expect(ours[1]).toBe(`  data folder: ${path.join(tree, 'data')}`)
-    expect(ours).toContain(`  development helpers: ${url}/dev/`)
+    expect(ours).toContainEqual(expect.stringMatching(new RegExp(`^ +native host \\(the device\\): +${url}/$`)))
+    expect(ours).toContainEqual(expect.stringMatching(new RegExp(`^ +development helpers: +${url}/dev/$`)))
   })
 
   it('a view edit reaches both hosts in place; a controller edit reloads its own page only; a server edit restarts the server, the database kept', async () => {

@@ -2,6 +2,7 @@
  * `npm run dev`: the development loop on one origin, at the same addresses as the build.
  *
  *   /                                  the device, from device/ (Vite)
+ *   /map/direction                     the map stand-in's direction page, from device/direction/ (Vite)
  *   /zent/app/web/<page>.html          the pages, from pages/ and src/ (Vite)
  *   /zent/app/img/, /zent/api/, /dev/  the reference server (its own process, see scripts/dev-server.ts)
  *
@@ -19,6 +20,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { realpathSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
@@ -26,6 +28,8 @@ import readline from 'node:readline'
 import { stripVTControlCharacters } from 'node:util'
 import { createLogger, createServer, searchForWorkspaceRoot, type InlineConfig, type Logger, type Plugin, type ViteDevServer } from 'vite'
 import { describeSettings, loadSettings, type LoadedSettings } from '../server/settings.ts'
+import { portIsFree, portTakenLine } from '../server/port.ts'
+import { DEMO } from '../server/seed.ts'
 import type { Mode } from '../server/context.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -33,6 +37,9 @@ const PAGES_DIR = path.join(ROOT, 'pages')
 const PAGES_BASE = '/zent/app/web/'
 /** Addresses the reference server answers; everything else is the device's or the pages'. */
 const SERVER_PREFIXES = ['/zent/api/', '/zent/app/img/', '/dev/']
+const SERVER_PATHS = ['/dev', '/favicon.ico']
+/** The direction page the server hands out from the build (outside production), here from its source. */
+const DIRECTION_PATH = '/map/direction'
 /** Printed by scripts/dev-server.ts after each start. */
 const READY_LINE = 'quorvex-dev-server ready'
 const FAILED_LINE = 'quorvex-dev-server failed'
@@ -47,6 +54,14 @@ if (!MODES.includes(mode)) {
 }
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`)
+  process.exit(1)
+}
+if (!(await portIsFree(port, host))) {
+  console.error(portTakenLine(port, 'npm run dev'))
+  process.exit(1)
+}
 const dataArg = process.env.QUORVEX_DATA ?? 'data'
 let settings: LoadedSettings
 try {
@@ -257,13 +272,28 @@ async function forward(req: http.IncomingMessage, res: http.ServerResponse): Pro
 const pages = (vite.pages = await viteServer('pages', path.join(ROOT, 'vite.config.ts'), PAGES_BASE, httpServer, [reloadAtPageStart()]))
 const device = (vite.device = await viteServer('device', path.join(ROOT, 'device/vite.config.ts'), '/', httpServer, []))
 
+/**
+ * The direction page at the address the server gives it. Its document is not where its file is, so
+ * its own relative addresses are made to point at its folder first.
+ */
+async function directionPage(res: http.ServerResponse): Promise<void> {
+  const source = (await readFile(path.join(ROOT, 'device/direction/index.html'), 'utf8')).replace(/(src|href)="\.\//g, '$1="/direction/')
+  const html = await device.transformIndexHtml('/direction/index.html', source)
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html)
+}
+
 httpServer.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
   const pathname = (req.url ?? '/').split('?')[0]!
   const notFound = () => {
     if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found')
   }
-  if (pathname === '/dev' || SERVER_PREFIXES.some((p) => pathname.startsWith(p))) {
+  if (SERVER_PATHS.includes(pathname) || SERVER_PREFIXES.some((p) => pathname.startsWith(p))) {
     void forward(req, res).catch(() => res.destroy())
+  } else if (pathname === DIRECTION_PATH && mode !== 'production') {
+    void directionPage(res).catch((err: Error) => {
+      console.error(`[device] ${DIRECTION_PATH}: ${err.message}`)
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Server Error')
+    })
   } else if (pathname.startsWith(PAGES_BASE)) {
     // Looked up on every request: Vite swaps its middlewares when it restarts itself (its config changed).
     pages.middlewares(req, res, notFound)
@@ -301,14 +331,21 @@ try {
 } catch (err) {
   releaseHeld()
   const e = err as NodeJS.ErrnoException
-  console.error(e.code === 'EADDRINUSE' ? `Port ${port} is in use: stop what uses it or set PORT` : e.message)
+  console.error(e.code === 'EADDRINUSE' ? portTakenLine(port, 'npm run dev') : e.message)
   await stop(1)
 }
 
-const origin = `http://localhost:${(httpServer.address() as net.AddressInfo).port}`
-console.log(`Quorvex reference server (${mode}, hot reload) on ${origin}/`)
+// The lines of npm start, then what the development loop adds.
+const base = `http://localhost:${(httpServer.address() as net.AddressInfo).port}`
+console.log(`Quorvex reference server (${mode}, hot reload) on ${base}/`)
 console.log(`  data folder: ${dataArg}`)
 for (const line of describeSettings(settings)) console.log(`  ${line}`)
-if (mode !== 'production') console.log(`  development helpers: ${origin}/dev/`)
-console.log(`  pages at ${origin}${PAGES_BASE}<page>.html and the device reload as you save; the server restarts on a change under server/`)
+console.log('')
+console.log(`  native host (the device):  ${base}/`)
+console.log(`  WeChat host entry page:    ${base}${PAGES_BASE}index.html  (npm run wechat, or any browser with "MicroMessenger" in its user agent)`)
+if (mode !== 'production') {
+  console.log(`  development helpers:       ${base}/dev/`)
+  console.log(`  demo account:              ${DEMO.phone} / ${process.env.QUORVEX_DEMO_PASSWORD ?? DEMO.password}`)
+}
+console.log(`  hot reload:                pages/ src/ device/ as you save; the server restarts on a change under server/`)
 releaseHeld()
