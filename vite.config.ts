@@ -20,6 +20,8 @@ function pageInputs(): Record<string, string> {
 function copyPictures(outDir: string): Plugin {
   return {
     name: 'quorvex-copy-pictures',
+    // Only after a build: the dev server runs this hook too when it stops.
+    apply: 'build' as const,
     closeBundle() {
       const from = resolve(root, 'img')
       if (existsSync(from)) cpSync(from, resolve(outDir, 'zent/app/img'), { recursive: true })
