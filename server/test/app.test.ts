@@ -113,7 +113,7 @@ describe('fault injection', () => {
 })
 
 describe('modes and settings', () => {
-  const secrets = { wxSecret: 'test-wx-secret', paySecret: 'test-pay-secret' }
+  const secrets = { wxSecret: 'test-wx-secret', paySecret: 'test-pay-secret', publicOrigin: 'https://quorvex.example' }
 
   it('has no /dev/ in production and no fault injection in development', async () => {
     for (const mode of ['production', 'development'] as const) {
