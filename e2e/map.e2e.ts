@@ -78,6 +78,38 @@ describe('map view', () => {
     expect(await page.locator('.qmap-label').count()).toBeGreaterThan(0)
   })
 
+  it('paints more than a thousand markers on one canvas; a tap reaches the topmost tappable one under it', async () => {
+    const page = await openMap()
+    const drawn = () => page.evaluate(() => performance.getEntriesByName('qx-pins-drawn').length)
+    const before = await drawn()
+    await page.evaluate(() => {
+      const { view, taps } = window.mapTest
+      const c = view.center()
+      view.clearMarkers()
+      // A grid of 1,500 shops around the centre, none within about 2 km of it.
+      for (let i = 0; i < 1500; i++) {
+        const p = { lng: c.lng - 0.15 + (i % 50) * 0.006, lat: c.lat - 0.15 + Math.floor(i / 50) * 0.01 }
+        if (Math.abs(p.lng - c.lng) < 0.02 && Math.abs(p.lat - c.lat) < 0.02) continue
+        view.addMarker(p, { title: `店铺${i}`, onTap: () => taps.push(String(i)) })
+      }
+      // At the centre: a coupon shop, and over it the user marker (no tap of its own).
+      view.addMarker(c, { icon: { url: '../../img/shouyeHui.png', width: 37, height: 40 }, title: '店铺centre', onTap: () => taps.push('centre') })
+      view.addMarker(c, { icon: { url: '../../img/userMarker.png', width: 26, height: 38 }, title: '我的位置' })
+    })
+    await expect.poll(drawn).toBeGreaterThan(before)
+    expect(await markers(page)).toEqual([])
+    expect(await page.locator('.leaflet-marker-pane canvas').count()).toBe(1)
+
+    const box = (await page.locator('#map').boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    // The picture stands on the point: 20 px above it is inside the coupon shop's picture.
+    await page.mouse.click(cx, cy - 20)
+    // Beside it, nothing.
+    await page.mouse.click(cx + 70, cy - 20)
+    expect(await page.evaluate(() => window.mapTest.taps)).toEqual(['centre'])
+  })
+
   it('refuses zoom levels beyond 16 and below 6', async () => {
     const page = await openMap()
     const zoom = () => page.evaluate(() => window.mapTest.view.zoom())
