@@ -60,8 +60,12 @@ const STYLE = {
   cityBorder: '#b3ab9e',
 }
 
-/** Cities are loaded when they come this close to the view (in view sizes on each side). */
+/** Cities are loaded when they come this close to the view (in view sizes on each side)... */
 const LOAD_PAD = 0.5
+/** ...and taken off the map when they are farther than this. */
+const KEEP_PAD = 2
+/** District names from this zoom on. */
+const DISTRICT_LABELS = 10
 
 const toLatLng = (p: MapPoint): L.LatLng => {
   const w = bd09ToWgs84(p)
@@ -100,9 +104,9 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
   const labels = L.layerGroup().addTo(map)
 
   let index: CityIndex | undefined
-  /** Cities asked for (drawn or on their way), and the shapes drawn. */
+  /** Cities asked for (drawn or on their way), and those drawn with their layers. */
   const asked = new Set<number>()
-  const drawnShapes: CityShape[] = []
+  const drawnCities = new Map<number, { shape: CityShape; layers: L.Layer[] }>()
   let destroyed = false
   /** Drawing happens one city at a time, in order. */
   let queue: Promise<void> = Promise.resolve()
@@ -112,9 +116,20 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
     return [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()]
   }
 
-  /** Loads and draws every city near the view that is not there yet; resolves once they are drawn. */
+  /**
+   * Loads and draws every city near the view that is not there yet; resolves once they are drawn.
+   * Cities the view left far behind are taken off the map (their shapes stay loaded), so that a
+   * zoom does not project every city the map ever showed.
+   */
   function fillView(): Promise<void> {
     if (!index) return queue
+    const keep = new Set(index.citiesIn(viewBox(KEEP_PAD)).map((c) => c.id))
+    for (const [id, drawnCity] of drawnCities) {
+      if (keep.has(id)) continue
+      for (const layer of drawnCity.layers) layer.remove()
+      drawnCities.delete(id)
+      asked.delete(id)
+    }
     for (const city of index.citiesIn(viewBox(LOAD_PAD))) {
       if (asked.has(city.id)) continue
       asked.add(city.id)
@@ -130,22 +145,24 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
         }
         if (destroyed) return
         await yieldToBrowser()
-        if (destroyed) return
-        drawCity(s)
-        drawnShapes.push(s)
-        updateLabels()
+        // Left behind meanwhile: not drawn now, asked for again when the view comes back.
+        if (destroyed || !asked.has(city.id)) return
+        drawnCities.set(city.id, { shape: s, layers: drawCity(s) })
+        if (map.getZoom() >= DISTRICT_LABELS) updateLabels()
       })
     }
     return queue
   }
 
-  function drawCity(s: CityShape) {
+  function drawCity(s: CityShape): L.Layer[] {
     const land: L.LatLng[][] = []
     for (const d of s.districts) for (const r of d.rings) land.push(latLngs(r))
-    L.polygon(land, { renderer, stroke: false, fillColor: STYLE.land, fillOpacity: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
     const { inner, outer } = s.borders()
-    L.polyline(inner.map(latLngs), { renderer, color: STYLE.districtBorder, weight: 1, interactive: false, smoothFactor: 0.5 }).addTo(map)
-    L.polyline(outer.map(latLngs), { renderer, color: STYLE.cityBorder, weight: 1.3, interactive: false, smoothFactor: 0.5 }).addTo(map)
+    return [
+      L.polygon(land, { renderer, stroke: false, fillColor: STYLE.land, fillOpacity: 1, interactive: false, smoothFactor: 0.5 }),
+      L.polyline(inner.map(latLngs), { renderer, color: STYLE.districtBorder, weight: 1, interactive: false, smoothFactor: 0.5 }),
+      L.polyline(outer.map(latLngs), { renderer, color: STYLE.cityBorder, weight: 1.3, interactive: false, smoothFactor: 0.5 }),
+    ].map((layer) => layer.addTo(map))
   }
 
   const indexReady = loadIndex().then((i) => {
@@ -154,7 +171,7 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
   })
   const drawn = indexReady.then(fillView)
 
-  /** City names from zoom 7, district names from zoom 10, only those in view. */
+  /** City names from zoom 7, district names from zoom 10 (DISTRICT_LABELS), only those in view. */
   function updateLabels() {
     labels.clearLayers()
     if (!index) return
@@ -174,7 +191,8 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
         .getElement()
         ?.firstElementChild?.appendChild(document.createTextNode(text))
     }
-    if (z >= 10) for (const s of drawnShapes) for (const d of s.districts) if (d.name !== s.city.name) add(d.centre, d.name, 'district')
+    if (z >= DISTRICT_LABELS)
+      for (const { shape } of drawnCities.values()) for (const d of shape.districts) if (d.name !== shape.city.name) add(d.centre, d.name, 'district')
     for (const c of index.citiesIn(viewBox(0.2))) add(c.centre, c.name, 'city')
   }
   map.on('zoomend moveend', () => {
