@@ -171,10 +171,16 @@ async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: numbe
   let last = Date.now()
   page.on('request', () => (last = Date.now()))
   page.on('requestfinished', () => (last = Date.now()))
+  const cdp = await context.newCDPSession(page)
   await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
   await page.goto(`${c.base}${WEB}index.html`, { waitUntil: 'load' })
   const started = Date.now()
-  while (Date.now() - last < 1000 && Date.now() - started < 60_000) await new Promise((r) => setTimeout(r, 100))
+  for (;;) {
+    while (Date.now() - last < 1000 && Date.now() - started < 60_000) await new Promise((r) => setTimeout(r, 100))
+    // A bare expression answers only once the main thread is free: a task still running is in the trace.
+    await cdp.send('Runtime.evaluate', { expression: '0' })
+    if (Date.now() - last >= 1000 || Date.now() - started >= 60_000) break
+  }
   const trace = await c.browser.stopTracing()
   const { urls, first } = await page.evaluate(() => ({
     urls: performance.getEntriesByType('resource').map((e) => e.name),
