@@ -140,8 +140,8 @@ describe('login, native host', () => {
     screen.state.password = 'wrong'
     await screen.login()
     expect(fake.log.filter((e) => ['toast', 'waiting.close', 'event', 'window.close', 'storage.set'].includes(e.kind))).toEqual([
-      { kind: 'toast', text: '手机号或密码错误', long: true },
       { kind: 'waiting.close' },
+      { kind: 'toast', text: '手机号或密码错误', long: true },
     ])
     expect(screen.state).toEqual({ phone: '13800138000', password: 'wrong' })
 

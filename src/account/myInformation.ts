@@ -95,8 +95,8 @@ export function myInformationScreen(f: Frame): ProfileScreen {
     // Any transfer that does not end with a usable answer (time-out included) reports the same text.
     const failed = () => void f.handleMessage(TEXT.failed)
     const ok = await f.upload<unknown>('customer/upload-logo', { key: AVATAR.key, blob: file, name: AVATAR.file }, { token: f.token() }, {
-      busy: PROFILE_TEXT.uploading,
-      keepBusy: true,
+      title: PROFILE_TEXT.uploading,
+      indicator: 'ownAndKeep',
       onLogin: (m) => void f.handleMessage(m),
       onFailed: failed,
     })
@@ -115,14 +115,14 @@ export function myInformationScreen(f: Frame): ProfileScreen {
     if (f.host.mode !== 'native') return
     const host = f.host
     const refused = (m: string) => host.ui.toast(m)
-    const saved = await f.request('customer/modify', { token: f.token(), data: profileData(state) }, {
-      busy: PROFILE_TEXT.saving.native,
-      keepBusy: true,
+    const saved = await f.load('customer/modify', { token: f.token(), data: profileData(state) }, {
+      title: PROFILE_TEXT.saving.native,
+      indicator: 'ownAndKeep',
       onRefused: refused,
       onLogin: refused,
     })
     if (!saved) return
-    const info = await f.request<unknown>('customer/info', { token: f.token() }, { underOpener: true })
+    const info = await f.load<unknown>('customer/info', { token: f.token() }, { indicator: 'opener' })
     if (!info) return
     host.ui.toast(PROFILE_TEXT.saved)
     const record = info.data && typeof info.data === 'object' && !Array.isArray(info.data) ? (info.data as Extras) : {}
@@ -132,7 +132,7 @@ export function myInformationScreen(f: Frame): ProfileScreen {
 
   async function wechatSave(): Promise<void> {
     if (f.host.mode !== 'wechat') return
-    const saved = await f.request('customer/modify', { token: f.token(), data: profileData(state) }, { busy: PROFILE_TEXT.saving.wechat })
+    const saved = await f.load('customer/modify', { token: f.token(), data: profileData(state) }, { title: PROFILE_TEXT.saving.wechat })
     if (!saved) return
     if (saved.message !== '') f.host.ui.messageBox(saved.message)
     f.create('personalCenter.html')
@@ -182,6 +182,6 @@ export const myInformation: PageBehaviour = {
   },
   async wechat(f: WechatFrame) {
     const screen = mount(f)
-    await f.load('customer/info', { token: f.token() }, (ok: Ok<unknown>) => screen.draw(ok.data))
+    await f.load('customer/info', { token: f.token() }, {}, (ok: Ok<unknown>) => screen.draw(ok.data))
   },
 }

@@ -6,7 +6,7 @@
 import { createApp, reactive } from 'vue'
 import type { Extras } from '../platform/host.ts'
 import { plainText as text } from '../frame/fields.ts'
-import type { Frame, Ok, RequestOptions } from '../frame/frame.ts'
+import type { Frame, Ok, LoadOptions } from '../frame/frame.ts'
 import { PRELOAD_QUIETLY, shownAfterReload } from '../frame/preloaded.ts'
 import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -84,7 +84,7 @@ export interface PersonalCenterScreen {
   /** The back arrow shows in the native host only. */
   showBack: boolean
   /** Loads `customer/info` and draws; resolves true when drawn. */
-  load(options?: RequestOptions): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   openProfile(): Promise<void>
   openBalance(): void
   openCards(): void
@@ -103,9 +103,9 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
    * Loading: any status other than "200" ("401" included) shows its message. The native screen
    * opens no indicator of its own (the opener's is up); a failure closes it before the message.
    */
-  const loadOptions: RequestOptions =
+  const loadOptions: LoadOptions =
     f.mode === 'native'
-      ? { underOpener: true, onLogin: (m) => void f.handleMessage(m) }
+      ? { indicator: 'opener', onLogin: (m) => void f.handleMessage(m) }
       : { onLogin: (m) => void f.handleMessage(m) }
 
   const draw = (ok: Ok<unknown>) => {
@@ -122,7 +122,7 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
   const screen: PersonalCenterScreen = {
     state,
     showBack: f.mode === 'native',
-    load: (options = loadOptions) => f.load('customer/info', { token: f.token() }, draw, options),
+    load: (options = loadOptions) => f.load('customer/info', { token: f.token() }, options, draw).then(Boolean),
     async openProfile() {
       if (!f.isLogin()) {
         f.showLogin2()
@@ -133,7 +133,7 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
         return
       }
       const host = f.host
-      const ok = await f.request<unknown>('customer/info', { token: f.token() }, { busy: CENTER_TEXT.profileLoading, keepBusy: true })
+      const ok = await f.load<unknown>('customer/info', { token: f.token() }, { title: CENTER_TEXT.profileLoading, indicator: 'ownAndKeep' })
       if (!ok) return
       // The profile closes the waiting indicator when it shows itself.
       const record = ok.data && typeof ok.data === 'object' && !Array.isArray(ok.data) ? (ok.data as Extras) : {}
@@ -168,7 +168,7 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
         return
       }
       const host = f.host
-      const ok = await f.request<unknown>('customer/info', { token: '' }, { busy: false, onLogin: (m) => void f.handleMessage(m) })
+      const ok = await f.load<unknown>('customer/info', { token: '' }, { indicator: 'none', onLogin: (m) => void f.handleMessage(m) })
       if (!ok) return
       host.ui.toast(CENTER_TEXT.signedOut)
       try {

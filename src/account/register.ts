@@ -6,7 +6,7 @@
  * "is this number registered" question are shared with the password reset.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions, Ok } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { loginFields, loginPosition, tokenOf, type PositionStepOptions } from './login.ts'
 import Register from './Register.vue'
@@ -68,21 +68,13 @@ export function checkNewPassword(s: NewPassword): string | null {
 /** The four fields of `customer/regist` and `customer/reset-pwd`. */
 export const newPasswordFields = (s: NewPassword) => ({ phone: s.phone, code: s.code, password: s.password, confirm_pwd: s.confirm })
 
-export type RegisteredAnswer =
-  | { kind: 'ok'; registered: boolean }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed'; timeout: boolean }
-
 /**
- * `customer/is-registed`. Its answer sits beside `status` (not inside `data`), which the frame's
- * call does not hand on, so the envelope is read here. "1" (text or number) means registered.
+ * The answer of `customer/is-registed`. It sits beside `status` (not inside `data`), so the
+ * envelope is read. "1" (text or number) means registered.
  */
-export async function askRegistered(f: Frame, phone: string): Promise<RegisteredAnswer> {
-  const outcome = await f.call('customer/is-registed', { phone })
-  if (outcome.kind === 'failed') return outcome
-  if (outcome.kind !== 'ok') return { kind: 'refused', message: outcome.message }
-  const flag = outcome.envelope.is_registed
-  return { kind: 'ok', registered: flag === '1' || flag === 1 }
+export function isRegistered(ok: Ok<unknown>): boolean {
+  const flag = ok.envelope.is_registed
+  return flag === '1' || flag === 1
 }
 
 export interface CodeButtonState {
@@ -156,85 +148,65 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
   async function codeRequest(): Promise<void> {
     const phone = state.phone
     if (!checkPhone(f, phone)) return
-    if (f.host.mode === 'native') f.host.ui.showWaiting()
-    else f.host.ui.loading(CODE_TEXT.wait)
-    const asked = await askRegistered(f, phone)
-    if (asked.kind === 'failed') {
+    f.busy(f.host.mode === 'native' ? undefined : CODE_TEXT.wait)
+    // A refusal or an expired login shows the server's text.
+    const asking: LoadOptions = { indicator: 'opener', loginAsRefused: true, onRefused: (message) => say(f, message) }
+    const asked = await f.load('customer/is-registed', { phone }, asking)
+    if (!asked) return
+    if (isRegistered(asked)) {
       f.idle()
-      await f.handleErr(asked.timeout)
+      say(f, CODE_TEXT.registered)
       return
     }
-    if (asked.kind === 'refused' || asked.registered) {
-      f.idle()
-      say(f, asked.kind === 'refused' ? asked.message : CODE_TEXT.registered)
-      return
-    }
-    const sent = await f.call('customer/send-message', { phone, key: 'regist' })
+    const sent = await f.load('customer/send-message', { phone, key: 'regist' }, asking)
+    if (!sent) return
     f.idle()
-    if (sent.kind === 'failed') {
-      await f.handleErr(sent.timeout)
-      return
-    }
     say(f, sent.message)
-    if (sent.kind === 'ok') timer.start()
+    timer.start()
   }
 
   /** The automatic sign-in after a registration, with the typed number and new password. */
   async function signIn(phone: string, password: string): Promise<void> {
     const host = f.host
     const at = await loginPosition(host, options)
-    const outcome = await f.call('customer/login', loginFields(host, phone, password, at))
-    const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null
-    if (outcome.kind === 'failed' || (outcome.kind === 'ok' && token === null)) {
-      f.idle()
-      await f.handleErr(outcome.kind === 'failed' && outcome.timeout)
-      return
+    const fields = loginFields(host, phone, password, at)
+    // The indicator is up since the registration; a refusal or an expired login shows the server's text.
+    const refused = (message: string) => {
+      if (message === '') return
+      if (host.mode === 'native') host.ui.toast(message, true)
+      else host.ui.messageBox(message)
     }
-    if (host.mode === 'native') {
-      if (outcome.message !== '') host.ui.toast(outcome.message, true)
-      if (token === null) {
-        host.ui.closeWaiting()
+    await f.load('customer/login', fields, { indicator: 'opener', loginAsRefused: true, onRefused: refused }, ({ data, message }) => {
+      const token = tokenOf(data)
+      if (token === null) throw new Error('no token')
+      if (host.mode === 'native') {
+        if (message !== '') host.ui.toast(message, true)
+        blur()
+        f.saveToken(token)
+        // The brand picker closes the waiting indicator when it shows itself.
+        f.create('carList.html', 'merchant', { key: 'add', dataLength: 0, from: 'reg' })
+        host.windows.close(host.windows.current(), 'pop-out', 300)
         return
       }
-      blur()
       f.saveToken(token)
-      // The brand picker closes the waiting indicator when it shows itself.
-      f.create('carList.html', 'merchant', { key: 'add', dataLength: 0, from: 'reg' })
-      host.windows.close(host.windows.current(), 'pop-out', 300)
-      return
-    }
-    if (token === null) {
-      say(f, outcome.message)
-      return
-    }
-    f.saveToken(token)
-    blur()
-    say(f, outcome.message)
-    f.handoff().persistent.set('carKey', 'add')
-    f.create('carList.html')
+      blur()
+      say(f, message)
+      f.handoff().persistent.set('carKey', 'add')
+      f.create('carList.html')
+    })
   }
 
   async function submit(): Promise<void> {
     const wrong = checkNewPassword(state)
     if (wrong) return say(f, wrong)
     const { phone, password } = state
-    if (f.host.mode === 'native') f.host.ui.showWaiting()
-    const outcome = await f.call('customer/regist', newPasswordFields(state))
-    if (outcome.kind === 'failed') {
-      f.idle()
-      await f.handleErr(outcome.timeout)
-      return
-    }
-    if (outcome.kind !== 'ok') {
-      f.idle()
-      say(f, outcome.message)
-      return
-    }
-    if (f.host.mode === 'native') f.host.ui.showWaiting(REGISTER_TEXT.signingIn)
-    else {
-      say(f, outcome.message)
-      f.host.ui.loading(REGISTER_TEXT.signingIn)
-    }
+    // WeChat: no indicator of its own; any still up is closed before a report.
+    const native = f.host.mode === 'native'
+    const options: LoadOptions = { indicator: native ? 'ownAndKeep' : 'opener', loginAsRefused: true, onRefused: (message) => say(f, message) }
+    const ok = await f.load('customer/regist', newPasswordFields(state), options)
+    if (!ok) return
+    if (!native) say(f, ok.message)
+    f.busy(REGISTER_TEXT.signingIn)
     await signIn(phone, password)
   }
 

@@ -35,7 +35,7 @@ export function activationScreen(f: Frame): ActivationScreen {
     async native(f: NativeFrame) {
       const host = f.host
       const toast = (message: string) => host.ui.toast(message)
-      const ok = await f.request('ticket/exchange-ticket', fields(), { onLogin: toast, onRefused: toast })
+      const ok = await f.load('ticket/exchange-ticket', fields(), { onLogin: toast, onRefused: toast })
       if (!ok) return
       toast(ok.message)
       const wallet = host.windows.byId('myCard')
@@ -51,7 +51,7 @@ export function activationScreen(f: Frame): ActivationScreen {
         return
       }
       const say = (message: string) => f.layerMsg(message)
-      const ok = await f.request('ticket/exchange-ticket', fields(), { underOpener: true, onLogin: say, onRefused: say })
+      const ok = await f.load('ticket/exchange-ticket', fields(), { indicator: 'opener', onLogin: say, onRefused: say })
       if (!ok) return
       f.idle()
       f.layerMsg(ok.message)

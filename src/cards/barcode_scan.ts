@@ -33,7 +33,7 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
   sdk.catch(() => {})
 
   async function added(text: string): Promise<void> {
-    const ok = await f.request('ticket/scan-qrcode', { token: f.token(), ticket_id: text }, { onLogin: (m) => f.layerMsg(m) })
+    const ok = await f.load('ticket/scan-qrcode', { token: f.token(), ticket_id: text }, { onLogin: (m) => f.layerMsg(m) })
     if (ok) f.create('myCard.html')
   }
 
@@ -45,11 +45,11 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
       const drawn = await f.load<WxInfo>(
         'web/get-wx-info',
         { token: f.token(), url: pageAddress(f.host.location.href()) },
+        { onLogin: (m) => f.layerMsg(m) },
         (ok) => {
           if (!ok.data || typeof ok.data !== 'object') throw new Error('no signed values')
           info = ok.data
         },
-        { onLogin: (m) => f.layerMsg(m) },
       )
       if (!drawn || !info) return
       const { appId, timestamp, nonceStr, signature } = info as WxInfo

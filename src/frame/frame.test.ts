@@ -138,7 +138,7 @@ describe('standard handling', () => {
   it.each(nativeCases)('native %s → %s, indicator closed', async (name, report, data) => {
     const { host, fake } = fakeNative({ routes: { 'company/home': answers[name] } })
     const f = createFrame(host)
-    const ok = await f.request('company/home', { city: '' }, { busy: '加载中' })
+    const ok = await f.load('company/home', { city: '' }, { title: '加载中' })
     await settle()
     expect(ok?.data ?? null).toEqual(data)
     const kinds = fake.log.filter((e) => e.kind !== 'request').map((e) => e.kind)
@@ -160,7 +160,7 @@ describe('standard handling', () => {
   it.each(wechatCases)('wechat %s → %s, indicator closed', async (name, report, data) => {
     const { host, fake } = fakeWechat({ routes: { 'company/home': answers[name] } })
     const f = createFrame(host)
-    const ok = await f.request('company/home')
+    const ok = await f.load('company/home')
     await settle()
     expect(ok?.data ?? null).toEqual(data)
     expect(fake.kinds('loading.close')).toHaveLength(1)
@@ -169,24 +169,44 @@ describe('standard handling', () => {
     expect(text).toBe(report)
   })
 
+  // What each indicator does around a call that succeeds, is refused, or fails.
   it.each([
-    ['ok', ['request']],
-    ['refused', ['request', 'waiting.close', 'alert']],
-    ['timeout', ['request', 'waiting.close', 'alert']],
-    ['login', ['request', 'waiting.close', 'confirm']],
-  ] as const)('under the opener\'s indicator, %s: opens none, closes it only before a report', async (name, kinds) => {
+    ['own', 'ok', ['waiting.show', 'request', 'waiting.close']],
+    ['own', 'refused', ['waiting.show', 'request', 'waiting.close', 'alert']],
+    ['ownAndKeep', 'ok', ['waiting.show', 'request']],
+    ['ownAndKeep', 'timeout', ['waiting.show', 'request', 'waiting.close', 'alert']],
+    ['opener', 'ok', ['request']],
+    ['opener', 'refused', ['request', 'waiting.close', 'alert']],
+    ['opener', 'timeout', ['request', 'waiting.close', 'alert']],
+    ['opener', 'login', ['request', 'waiting.close', 'confirm']],
+    ['none', 'ok', ['request']],
+    ['none', 'refused', ['request', 'alert']],
+  ] as const)('indicator %s, %s', async (indicator, name, kinds) => {
     const { host, fake } = fakeNative({ routes: { 'company/home': answers[name] } })
-    await createFrame(host).request('company/home', {}, { underOpener: true })
+    await createFrame(host).load('company/home', {}, { indicator })
     await settle()
     expect(fake.log.map((e) => e.kind)).toEqual(kinds)
+  })
+
+  it('departures: a 401 reported as a refusal, and an answer no longer wanted dropped unseen', async () => {
+    const { host, fake } = fakeNative({ routes: { 'company/home': answers.login } })
+    const f = createFrame(host)
+    const refused: string[] = []
+    await f.load('company/home', {}, { indicator: 'none', loginAsRefused: true, onRefused: (m, status) => refused.push(status + ':' + m) })
+    expect(refused).toEqual(['401:'])
+    let drawn = false
+    expect(await f.load('company/home', {}, { indicator: 'opener', wanted: () => false }, () => (drawn = true))).toBeNull()
+    await settle()
+    expect(drawn).toBe(false)
+    expect(fake.log.map((e) => e.kind)).toEqual(['request', 'request'])
   })
 
   it('sends the token field empty when the stored token is the empty text, and keeps it after a 401', async () => {
     const { host, fake } = fakeNative({ storage: { token: '' }, routes: { 'customer/info': answers.login } })
     const f = createFrame(host)
     expect(f.isLogin()).toBe(false)
-    await f.request('customer/info', { token: f.token() })
-    await f.request('customer/info', { token: f.token() })
+    await f.load('customer/info', { token: f.token() })
+    await f.load('customer/info', { token: f.token() })
     await settle()
     expect(fake.requests.map((r) => r.fields.token)).toEqual(['', ''])
     expect(fake.kinds('confirm')).toHaveLength(2)
@@ -196,9 +216,9 @@ describe('standard handling', () => {
   it('reports data of the wrong shape drawn through load as a failure, with the indicator closed', async () => {
     const { host, fake } = fakeWechat({ routes: { 'company/home': { status: '200', data: 'text instead of object' } } })
     const f = createFrame(host)
-    const drawn = await f.load<{ list: string[] }>('company/home', {}, (ok) => void ok.data.list.map((x) => x))
+    const drawn = await f.load<{ list: string[] }>('company/home', {}, {}, (ok) => void ok.data.list.map((x) => x))
     await settle()
-    expect(drawn).toBe(false)
+    expect(drawn).toBeNull()
     expect(fake.kinds('messageBox').map((e) => e.text)).toEqual(['请求失败,数据异常'])
     expect(fake.log.at(-2)?.kind).toBe('loading.close')
   })

@@ -20,18 +20,28 @@ export interface Ok<T> {
   envelope: Record<string, unknown>
 }
 
-export interface RequestOptions {
-  /** Title of the busy indicator; false for none. Default: an untitled indicator. */
-  busy?: string | false
-  /** Leave the busy indicator open after success (the screen closes it, e.g. by showing a window). */
-  keepBusy?: boolean
-  /**
-   * An indicator is already up (the opener's waiting indicator, or one the screen opened itself):
-   * open none, leave it up on success, close it before any failure report.
-   */
-  underOpener?: boolean
+/**
+ * Which waiting indicator covers a call:
+ *   own          the frame's own: opened for the call and closed when it ends
+ *   ownAndKeep   the frame's own, left up after success (the screen closes it, e.g. by showing a window)
+ *   opener       one is already up (the opener's waiting indicator, or one this screen opened before
+ *                the call, e.g. ahead of a position request): none is opened, it stays up on success
+ *                and is closed before any failure report
+ *   none         no indicator
+ */
+export type Indicator = 'own' | 'ownAndKeep' | 'opener' | 'none'
+
+export interface LoadOptions {
+  /** Default 'own'. */
+  indicator?: Indicator
+  /** Title of an indicator the call opens. */
+  title?: string
   /** Overrides the route's time limit (ms). */
   timeoutMs?: number
+  /** False once the answer is no longer wanted (a newer one replaced it): it is then dropped unseen, indicator untouched. */
+  wanted?: () => boolean
+  /** "401" is reported like any other status (through `onRefused`, else as a message), without the login prompt. */
+  loginAsRefused?: boolean
   /** Replaces the "401" prompt. */
   onLogin?: (message: string) => void
   /** Replaces the report of another status. */
@@ -40,21 +50,28 @@ export interface RequestOptions {
   onFailed?: (timeout: boolean) => void
 }
 
+/** Draws the data of a "200"; a throw (data of an unexpected shape) is reported as a failure. */
+export type Draw<T> = (ok: Ok<T>) => unknown
+
 export interface Frame {
   readonly host: Host
   readonly mode: Host['mode']
-  /** One call under the standard handling; resolves with the data on "200", else null. */
-  request<T = unknown>(route: RouteName, fields?: Fields, options?: RequestOptions): Promise<Ok<T> | null>
   /**
-   * Like request, and draws the data with `use` inside the same handling: if drawing throws
-   * (data of an unexpected shape) the failure report is shown instead. Resolves true when drawn.
+   * One call under the standard handling, its departures stated in `options`; with `draw`, the data
+   * is drawn inside the same handling. Resolves with the answer once drawn, else null (the outcome
+   * has been reported and the indicator closed as `options.indicator` says).
    */
-  load<T = unknown>(route: RouteName, fields: Fields, use: (ok: Ok<T>) => void, options?: RequestOptions): Promise<boolean>
-  /** The raw outcome, without any message or indicator. */
-  call<T = unknown>(route: RouteName, fields?: Fields, timeoutMs?: number): Promise<Outcome<T>>
-  upload<T = unknown>(route: RouteName, file: { key: string; blob: Blob; name: string }, fields: Record<string, FieldValue>, options?: RequestOptions): Promise<Ok<T> | null>
+  load<T = unknown>(route: RouteName, fields?: Fields, options?: LoadOptions, draw?: Draw<T>): Promise<Ok<T> | null>
+  upload<T = unknown>(route: RouteName, file: { key: string; blob: Blob; name: string }, fields: Record<string, FieldValue>, options?: LoadOptions): Promise<Ok<T> | null>
+  /** Opens this screen's waiting indicator (native waiting, WeChat loading). */
   busy(title?: string): void
+  /** Closes it. */
   idle(): void
+  /**
+   * Whether this screen's indicator is up. In the WeChat browser host closing the loading indicator
+   * closes every message box with it, so what is drawn later only closes one that is up.
+   */
+  busyShown(): boolean
   handleMessage(text: string): Promise<void>
   handleErr(timeout: boolean): Promise<void>
   layerMsg(text: string): void
@@ -83,38 +100,54 @@ export interface Frame {
 }
 
 export function createFrame(host: Host): Frame {
+  let shown = false
   const busy = (title?: string) => {
+    shown = true
     if (host.mode === 'native') host.ui.showWaiting(title)
     else host.ui.loading(title)
   }
   const idle = () => {
+    shown = false
     if (host.mode === 'native') host.ui.closeWaiting()
     else host.ui.closeAll()
   }
 
-  /** Whether the call opens its own indicator. */
-  const opens = (options: RequestOptions) => options.busy !== false && !options.underOpener
-  /** Whether an indicator is up during the call, to be closed on failure. */
-  const indicated = (options: RequestOptions) => options.busy !== false || !!options.underOpener
+  /** Opens the call's indicator; whether one is up during the call (to be closed on failure). */
+  function open(options: LoadOptions): boolean {
+    const indicator = options.indicator ?? 'own'
+    if (indicator === 'own' || indicator === 'ownAndKeep') busy(options.title)
+    return indicator !== 'none'
+  }
 
-  async function settle<T>(outcome: Outcome<T>, options: RequestOptions): Promise<Ok<T> | null> {
-    const indicator = indicated(options)
-    if (outcome.kind === 'ok') {
-      if (opens(options) && !options.keepBusy) idle()
-      const ok: Ok<T> = { data: outcome.data, message: outcome.message, envelope: outcome.envelope }
-      if (outcome.totalval !== undefined) ok.totalval = outcome.totalval
-      return ok
-    }
-    if (indicator) idle()
-    if (outcome.kind === 'login') {
+  /** Reports an outcome other than a drawn "200" and closes the indicator first. */
+  function report(outcome: Exclude<Outcome, { kind: 'ok' }>, options: LoadOptions, indicated: boolean): null {
+    if (indicated) idle()
+    if (outcome.kind === 'login' && !options.loginAsRefused) {
       if (options.onLogin) options.onLogin(outcome.message)
       else void handleLogin(host)
-    } else if (outcome.kind === 'refused') {
-      if (options.onRefused) options.onRefused(outcome.message, outcome.status)
+    } else if (outcome.kind === 'refused' || outcome.kind === 'login') {
+      const status = outcome.kind === 'refused' ? outcome.status : '401'
+      if (options.onRefused) options.onRefused(outcome.message, status)
       else void handleMessage(host, outcome.message)
     } else if (options.onFailed) options.onFailed(outcome.timeout)
     else void handleErr(host, outcome.timeout)
     return null
+  }
+
+  async function settle<T>(outcome: Outcome<T>, options: LoadOptions, indicated: boolean, draw?: Draw<T>): Promise<Ok<T> | null> {
+    if (options.wanted && !options.wanted()) return null
+    if (outcome.kind !== 'ok') return report(outcome, options, indicated)
+    const ok: Ok<T> = { data: outcome.data, message: outcome.message, envelope: outcome.envelope }
+    if (outcome.totalval !== undefined) ok.totalval = outcome.totalval
+    if (draw) {
+      try {
+        await draw(ok)
+      } catch {
+        return report({ kind: 'failed', timeout: false }, options, indicated)
+      }
+    }
+    if ((options.indicator ?? 'own') === 'own') idle()
+    return ok
   }
 
   let backAction: () => void =
@@ -123,32 +156,18 @@ export function createFrame(host: Host): Frame {
   const frame: Frame = {
     host,
     mode: host.mode,
-    async request<T>(route: RouteName, fields: Fields = {}, options: RequestOptions = {}) {
-      if (opens(options)) busy(options.busy || undefined)
+    async load<T>(route: RouteName, fields: Fields = {}, options: LoadOptions = {}, draw?: Draw<T>) {
+      const indicated = open(options)
       const outcome = await call<T>(host.http, route, fields, { timeoutMs: options.timeoutMs })
-      return settle(outcome, options)
+      return settle(outcome, options, indicated, draw)
     },
-    async load<T>(route: RouteName, fields: Fields, use: (ok: Ok<T>) => void, options: RequestOptions = {}) {
-      const ok = await frame.request<T>(route, fields, { ...options, keepBusy: true })
-      if (!ok) return false
-      try {
-        use(ok)
-      } catch {
-        if (indicated(options)) idle()
-        if (options.onFailed) options.onFailed(false)
-        else void handleErr(host, false)
-        return false
-      }
-      if (opens(options) && !options.keepBusy) idle()
-      return true
-    },
-    call: (route, fields = {}, timeoutMs) => call(host.http, route, fields, { timeoutMs }),
-    async upload<T>(route: RouteName, file: { key: string; blob: Blob; name: string }, fields: Record<string, FieldValue>, options: RequestOptions = {}) {
-      if (opens(options)) busy(options.busy || undefined)
-      return settle(await upload<T>(host.http, route, file, fields), options)
+    async upload<T>(route: RouteName, file: { key: string; blob: Blob; name: string }, fields: Record<string, FieldValue>, options: LoadOptions = {}) {
+      const indicated = open(options)
+      return settle(await upload<T>(host.http, route, file, fields), options, indicated)
     },
     busy,
     idle,
+    busyShown: () => shown,
     handleMessage: (text) => handleMessage(host, text),
     handleErr: (timeout) => handleErr(host, timeout),
     layerMsg: (text) => layerMsg(host, text),

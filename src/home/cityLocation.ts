@@ -6,7 +6,6 @@ import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { returnWithReload, showSelf } from '../frame/nav.ts'
 import type { PageBehaviour } from '../frame/page.ts'
-import { drawOutcome } from './context.ts'
 import { locate, positionAlert } from './locate.ts'
 import { loadMapService, type MapService } from './mapService.ts'
 import CityLocation from './CityLocation.vue'
@@ -41,22 +40,15 @@ export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> 
       rescue = truthy(extras.rescue)
     } else {
       state.current = f.handoff().persistent.get('city') ?? ''
-      f.busy()
     }
     // Native: the home screen's waiting indicator stays up until this window shows itself.
-    const outcome = await f.call<unknown>('company/city')
-    await drawOutcome(
-      f,
-      outcome,
-      async ({ data }) => {
-        if (typeof data !== 'string') throw new Error('not a city list')
-        const cities = data.split(',')
-        state.others = cities.filter((c) => c !== state.current)
-        state.ready = true
-        if (f.host.mode === 'native') await showSelf(f.host)
-      },
-      { keep: native },
-    )
+    await f.load<unknown>('company/city', {}, { indicator: native ? 'opener' : 'own' }, async ({ data }) => {
+      if (typeof data !== 'string') throw new Error('not a city list')
+      const cities = data.split(',')
+      state.others = cities.filter((c) => c !== state.current)
+      state.ready = true
+      if (f.host.mode === 'native') await showSelf(f.host)
+    })
   }
 
   async function relocate() {

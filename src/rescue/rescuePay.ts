@@ -6,7 +6,7 @@
  * progress; leaving, or a failed payment, returns to the home screen's rescue tab.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { firstPaymentChannel } from '../frame/payment.ts'
 import { createDirect, returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -77,7 +77,7 @@ export interface RescuePayScreen {
   handed: RescuePayHanded
   state: RescuePayState
   lines: string[]
-  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   chooseChannel(): Promise<void>
   pay(): Promise<void>
   back(): void
@@ -133,13 +133,13 @@ export function rescuePayScreen(f: Frame, handed: RescuePayHanded): RescuePayScr
       f.load<{ tickets?: unknown; sum?: unknown }>(
         'rescure/rescure-tickets',
         { token: f.token(), item_id: handed.item_id },
+        options,
         ({ data }) => {
           if (!data || typeof data !== 'object') throw new Error('coupons of an unexpected shape')
           state.coupons = couponsOf(data.tickets)
           state.due = amountDue(handed.total_price, data.sum)
         },
-        options,
-      ),
+      ).then(Boolean),
     async chooseChannel() {
       if (f.host.mode !== 'native') return
       channel = await firstPaymentChannel(f.host)
@@ -151,10 +151,10 @@ export function rescuePayScreen(f: Frame, handed: RescuePayHanded): RescuePayScr
       try {
         const detail = JSON.stringify(state.coupons.map((c) => ({ ticket_id: c.ticket_id, money: c.ticket_money })))
         const native = f.host.mode === 'native'
-        const ok = await f.request<{ needPay?: unknown; res?: unknown }>(
+        const ok = await f.load<{ needPay?: unknown; res?: unknown }>(
           'pay/rescure-payment',
           { token: f.token(), rescure_id: handed.rescure_id, ticket_detail: detail },
-          native ? { busy: PAY_TEXTS.paying } : {},
+          native ? { title: PAY_TEXTS.paying } : {},
         )
         if (!ok) return
         const needPay = ok.data && typeof ok.data === 'object' ? text(ok.data.needPay) : ''
@@ -183,7 +183,7 @@ export const rescuePay: PageBehaviour = {
     f.setBack(() => void returnById(host, 'launch'), 'back')
     const channel = screen.chooseChannel()
     // The rescue form's waiting indicator is still up; the screen shows itself with its coupons.
-    if (await screen.load({ underOpener: true })) await showSelf(host)
+    if (await screen.load({ indicator: 'opener' })) await showSelf(host)
     await channel
   },
   async wechat(f: WechatFrame) {

@@ -8,11 +8,10 @@
  * has answered, so an early "立即求助" cannot send an empty position.
  */
 import { reactive } from 'vue'
-import type { Outcome } from '../frame/api.ts'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect } from '../frame/nav.ts'
 import type { Extras, Json } from '../platform/host.ts'
-import { drawOutcome, RESCUE, type HomeContext, type RescuePart } from '../home/context.ts'
+import { RESCUE, type HomeContext, type RescuePart } from '../home/context.ts'
 import { locate, pointOf } from '../home/locate.ts'
 import { text } from '../shop/orders.ts'
 
@@ -178,31 +177,29 @@ export function rescueTab(ctx: HomeContext): RescueTab {
       return
     }
     state.panel = 'none'
-    const outcome = await f.call<{ count?: unknown; rescure_id?: unknown }>('rescure/rescure-count', { token: f.token() })
-    await drawOutcome(f, outcome, ({ data }) => {
+    await f.load<{ count?: unknown; rescure_id?: unknown }>('rescure/rescure-count', { token: f.token() }, { indicator: 'opener' }, ({ data }) => {
       const count = isRecord(data) ? text(data.count) : ''
       if (count === '1') {
         state.count = count
         state.rescureId = text((data as Record<string, unknown>).rescure_id)
         state.panel = 'running'
       } else state.panel = 'ask'
+      f.idle()
     })
   }
 
   function loadItems(run: number) {
-    void f.call<ItemsData>('rescure/items', { token: f.token() }).then((outcome) =>
-      run === formRun
-        ? drawOutcome(f, outcome, ({ data }) => {
-            if (!isRecord(data)) throw new Error('items of an unexpected shape')
-            const items = itemsOf(data.items)
-            state.phone = text(data.phone)
-            setCar(handedCar ?? data.car)
-            state.items = items
-            state.marked = null
-            state.describ = ''
-          })
-        : undefined,
-    )
+    // The answer for a form that has since been opened again is dropped.
+    void f.load<ItemsData>('rescure/items', { token: f.token() }, { indicator: 'opener', wanted: () => run === formRun }, ({ data }) => {
+      if (!isRecord(data)) throw new Error('items of an unexpected shape')
+      const items = itemsOf(data.items)
+      state.phone = text(data.phone)
+      setCar(handedCar ?? data.car)
+      state.items = items
+      state.marked = null
+      state.describ = ''
+      f.idle()
+    })
   }
 
   /** Locates the user, then loads the items, asks for the address and shows the form at once. */
@@ -309,23 +306,18 @@ export function rescueTab(ctx: HomeContext): RescueTab {
       state.price = item.item_price
     },
     async chooseVehicle() {
-      if (native) f.busy(TEXTS.loadingCars)
-      const outcome: Outcome<unknown> = await f.call<unknown>('car/list', { token: f.token() })
-      await drawOutcome(
-        f,
-        outcome,
-        ({ data }) => {
-          const cars = (Array.isArray(data) ? data : '') as Json
-          if (f.host.mode === 'native') {
-            // The selection closes the waiting indicator when it shows itself.
-            createDirect(f.host, 'selectCar.html', 'selectCar', { car: cars })
-          } else {
-            f.handoff().session.setJson('carList', cars)
-            f.create('selectCar.html')
-          }
-        },
-        { keep: true },
-      )
+      // WeChat: no indicator of its own; one still up is closed before a failure report.
+      const options: LoadOptions = native ? { indicator: 'ownAndKeep', title: TEXTS.loadingCars } : { indicator: 'opener' }
+      await f.load<unknown>('car/list', { token: f.token() }, options, ({ data }) => {
+        const cars = (Array.isArray(data) ? data : '') as Json
+        if (f.host.mode === 'native') {
+          // The selection closes the waiting indicator when it shows itself.
+          createDirect(f.host, 'selectCar.html', 'selectCar', { car: cars })
+        } else {
+          f.handoff().session.setJson('carList', cars)
+          f.create('selectCar.html')
+        }
+      })
     },
     async submit() {
       if (sending) return
@@ -336,31 +328,24 @@ export function rescueTab(ctx: HomeContext): RescueTab {
       }
       const item = state.items.find((i) => i.item_id === state.marked)!
       const position = state.position!
-      f.busy(native ? TEXTS.sendingNative : TEXTS.sendingWechat)
       sending = true
-      let outcome
-      try {
-        outcome = await f.call<unknown>('rescure/confirm-rescure', {
-          token: f.token(),
-          district: position.district,
-          city: position.city,
-          province: position.province,
-          car_id: state.carId,
-          address: state.address,
-          phone: state.phone,
-          describ: state.describ,
-          lng: position.lng,
-          lat: position.lat,
-          item_id: item.item_id,
-          rescure_price: state.price,
-        })
-      } finally {
-        sending = false
+      const fields = {
+        token: f.token(),
+        district: position.district,
+        city: position.city,
+        province: position.province,
+        car_id: state.carId,
+        address: state.address,
+        phone: state.phone,
+        describ: state.describ,
+        lng: position.lng,
+        lat: position.lat,
+        item_id: item.item_id,
+        rescure_price: state.price,
       }
-      await drawOutcome(
-        f,
-        outcome,
-        ({ data }) => {
+      try {
+        const title = native ? TEXTS.sendingNative : TEXTS.sendingWechat
+        await f.load<unknown>('rescure/confirm-rescure', fields, { indicator: 'ownAndKeep', title }, ({ data }) => {
           if (data === null || data === undefined || typeof data === 'object' || text(data) === '') throw new Error('no rescue id')
           const values = handOff(data, item, position)
           if (f.host.mode === 'native') {
@@ -370,9 +355,10 @@ export function rescueTab(ctx: HomeContext): RescueTab {
             f.handoff().session.setJson('resucekey', values)
             f.create('rescuePay.html')
           }
-        },
-        { keep: true },
-      )
+        })
+      } finally {
+        sending = false
+      }
     },
   }
   return tab

@@ -7,8 +7,7 @@
  * "待救援" answer stops both for good. Leaving the screen ends them too.
  */
 import { computed, createApp, reactive, type ComputedRef } from 'vue'
-import type { Outcome } from '../frame/api.ts'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { text } from '../shop/orders.ts'
 import RescueState from './RescueState.vue'
@@ -135,13 +134,6 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
     clearInterval(pollTimer)
   }
 
-  function report(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>) {
-    f.idle()
-    if (outcome.kind === 'login') void f.handleLogin()
-    else if (outcome.kind === 'refused') void f.handleMessage(outcome.message)
-    else void f.handleErr(outcome.timeout)
-  }
-
   function draw(data: unknown) {
     const d = detailOf(data)
     state.title = d.rescure_status
@@ -158,25 +150,15 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
   }
 
   async function poll() {
-    const outcome = await f.call<unknown>('rescure/detail', { token: f.token(), rescure_id: rescureId })
-    // An answer that comes after the crew was seen (or the screen was left) changes nothing.
-    if (stopped) {
-      if (outcome.kind === 'ok') f.idle()
-      return
-    }
-    if (outcome.kind !== 'ok') {
-      report(outcome)
-      return
-    }
-    try {
-      draw(outcome.data)
-    } catch {
+    // Under the opener's indicator (native) or the page's loading indicator (WeChat), closed by the
+    // first answer. An answer that comes after the crew was seen (or the screen was left) changes nothing.
+    const options: LoadOptions = { indicator: 'opener', wanted: () => !stopped }
+    await f.load<unknown>('rescure/detail', { token: f.token(), rescure_id: rescureId }, options, ({ data }) => {
+      draw(data)
       f.idle()
-      void f.handleErr(false)
-      return
-    }
-    f.idle()
+    })
   }
+
 
   const tell = (message: string) => (f.host.mode === 'native' ? f.host.ui.toast(message) : f.layerMsg(message))
 
@@ -207,7 +189,7 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
       if (!state.rating.content) return tell(STATE_TEXTS.noContent)
       rating = true
       try {
-        const ok = await f.request('rescure/rescure-comment', {
+        const ok = await f.load('rescure/rescure-comment', {
           token: f.token(),
           rescue_id: rescureId,
           star: String(state.rating.star),

@@ -3,7 +3,7 @@
  * order's details and, by its state, the redemption code, the rating or the payment.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, openWindow, preload, showSelf } from '../frame/nav.ts'
 import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -28,9 +28,9 @@ export interface AllOrderScreen {
   state: AllOrderState
   tabs: typeof TABS
   /** Loads the list for a state text and highlights `tab` once it is drawn. */
-  load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean>
+  load(tab: TabId, status: string, options?: LoadOptions): Promise<boolean>
   /** Loads the current tab's list again. */
-  reload(options?: RequestOptions): Promise<boolean>
+  reload(options?: LoadOptions): Promise<boolean>
   typeChange(tab: TabId): Promise<void>
   openDetails(row: OrderSummary): void
   openCode(row: OrderSummary): void
@@ -49,10 +49,11 @@ function rowsOf(data: unknown): { rows: OrderSummary[]; empty: boolean } {
 export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string = stateOfTab(tab)): AllOrderScreen {
   const state = reactive<AllOrderState>({ tab, status, rows: [], empty: false, backArrow: f.mode === 'native' })
 
-  async function load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean> {
+  async function load(tab: TabId, status: string, options?: LoadOptions): Promise<boolean> {
     return f.load<unknown>(
       'order/order-list',
       { page: '1', token: f.token(), state: status },
+      options,
       (ok) => {
         const { rows, empty } = rowsOf(ok.data)
         state.rows = rows
@@ -60,8 +61,7 @@ export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string =
         state.tab = tab
         state.status = status
       },
-      options,
-    )
+    ).then(Boolean)
   }
 
   const screen: AllOrderScreen = {
@@ -139,8 +139,8 @@ export const allOrder: PageBehaviour = {
     host.windows.onEvent('back', (detail) => {
       const reloaded =
         detail?.state === undefined || detail?.state === null
-          ? screen.reload({ underOpener: true })
-          : screen.load(asTab(detail.state), text(detail.status) || stateOfTab(asTab(detail.state)), { underOpener: true })
+          ? screen.reload({ indicator: 'opener' })
+          : screen.load(asTab(detail.state), text(detail.status) || stateOfTab(asTab(detail.state)), { indicator: 'opener' })
       void reloaded.then(async (ok) => {
         if (ok) await shownAfterReload(host)
       })

@@ -84,19 +84,21 @@ export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: Pictu
         return
       }
       // The picture is added for the signed-in customer, who must own the order.
-      const outcome = await f.call<unknown>('order/upload-pic', { token: f.token(), order_id: handed.order_id, pic })
-      host.ui.closeWaiting()
-      if (outcome.kind === 'failed') {
-        void f.handleErr(outcome.timeout)
-        return
+      // Whatever the server says is shown as a toast, a refusal and an expired login included.
+      const toast = (message: string) => {
+        if (message) host.ui.toast(message)
       }
-      if (outcome.message) host.ui.toast(outcome.message)
-      if (outcome.kind === 'ok' && outcome.data) state.picture = text(outcome.data)
+      const fields = { token: f.token(), order_id: handed.order_id, pic }
+      await f.load<unknown>('order/upload-pic', fields, { indicator: 'opener', loginAsRefused: true, onRefused: toast }, ({ data, message }) => {
+        host.ui.closeWaiting()
+        toast(message)
+        if (data) state.picture = text(data)
+      })
     },
     async submit() {
       if (!state.rating) return warn(TEXTS.noRating)
       if (state.content === '') return warn(TEXTS.noContent)
-      const ok = await f.request('order/comment-order', {
+      const ok = await f.load('order/comment-order', {
         token: f.token(),
         order_id: handed.order_id,
         comment_star: String(state.rating),

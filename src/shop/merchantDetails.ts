@@ -4,7 +4,7 @@
  */
 import { createApp, reactive } from 'vue'
 import { config } from '../frame/config.ts'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
@@ -179,7 +179,7 @@ export interface MerchantScreen {
   state: MerchantState
   /** The footer's money total, e.g. "59.7". */
   totalText(): string
-  load(shopId: string, options?: RequestOptions): Promise<boolean>
+  load(shopId: string, options?: LoadOptions): Promise<boolean>
   selectTab(index: number): void
   /** A tap on a service row's plus (+1) or minus (-1). */
   listStep(row: Row, delta: 1 | -1): void
@@ -270,9 +270,9 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
   }
 
   /** Departures for the purchase call: in WeChat there is no indicator, but dialogs close first. */
-  function purchaseOptions(): RequestOptions {
-    if (f.mode === 'native') return { busy: TEXT.loading, keepBusy: true, timeoutMs: 10_000 }
-    return { underOpener: true, timeoutMs: 10_000 }
+  function purchaseOptions(): LoadOptions {
+    if (f.mode === 'native') return { title: TEXT.loading, indicator: 'ownAndKeep', timeoutMs: 10_000 }
+    return { indicator: 'opener', timeoutMs: 10_000 }
   }
 
   function openPlaceOrder(draft: OrderDraft) {
@@ -319,6 +319,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
       return f.load<unknown>(
         'v1/company/detail',
         { token: f.token(), shop_id: shopId },
+        options,
         (ok) => {
           const d = checkDetail(ok.data)
           const rows: Row[] = []
@@ -329,8 +330,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
           state.tab = 0
           jss(0, 0)
         },
-        options,
-      )
+      ).then(Boolean)
     },
     selectTab(index) {
       state.tab = index
@@ -377,7 +377,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
       const { lines, totalCents } = orderLines(state.sheet)
       buying = true
       try {
-        const ok = await f.request<{ tickets?: unknown; car?: unknown; sum?: unknown }>(
+        const ok = await f.load<{ tickets?: unknown; car?: unknown; sum?: unknown }>(
           'ticket/ticket-list',
           { token: f.token(), server_detail: JSON.stringify(lines), shop_id: String(d.shop_id) },
           purchaseOptions(),
@@ -482,7 +482,7 @@ export const merchantDetails: PageBehaviour = {
     screen.state.inset = statusBarInset(host.userAgent()) ?? 0
     f.setBack(() => void returnWithReload(host, 'opener'), 'none')
     // The opener's waiting indicator is up: no second one; every failure closes it.
-    const shown = await screen.load(handedShopId(host.windows.extras()), { underOpener: true })
+    const shown = await screen.load(handedShopId(host.windows.extras()), { indicator: 'opener' })
     if (shown) await showSelf(host)
   },
   async wechat(f: WechatFrame) {

@@ -3,7 +3,7 @@
  * amounts, times) with the action its state allows.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
 import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -20,7 +20,7 @@ export interface OrderDetailsState {
 export interface OrderDetailsScreen {
   state: OrderDetailsState
   orderId: string
-  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   openShop(): void
   openCode(): void
   openEvaluate(): void
@@ -34,7 +34,7 @@ export function orderDetailsScreen(f: Frame, orderId: string): OrderDetailsScree
     state,
     orderId,
     load: (options) =>
-      f.load<unknown>('order/order-detail', { order_id: orderId, token: f.token() }, (ok) => (state.order = checkRecord(ok.data)), options),
+      f.load<unknown>('order/order-detail', { order_id: orderId, token: f.token() }, options, (ok) => (state.order = checkRecord(ok.data))).then(Boolean),
     openShop() {
       const shop = state.order?.shop
       if (!shop) return
@@ -67,7 +67,7 @@ export function orderDetailsScreen(f: Frame, orderId: string): OrderDetailsScree
       const fields = { token: f.token(), order_id: orderId }
       if (f.host.mode === 'native') {
         const host = f.host
-        const ok = await f.request<Json>('pay/payment', fields, { busy: '付款中.....', keepBusy: true })
+        const ok = await f.load<Json>('pay/payment', fields, { title: '付款中.....', indicator: 'ownAndKeep' })
         if (!ok) return
         // The indicator stays up until the payment screen has built itself.
         createDirect(host, 'payMent.html', 'payMent', {
@@ -77,7 +77,7 @@ export function orderDetailsScreen(f: Frame, orderId: string): OrderDetailsScree
           pay_price: order.pay_price,
         })
       } else {
-        const ok = await f.request('pay/payment', fields, { busy: false })
+        const ok = await f.load('pay/payment', fields, { indicator: 'none' })
         if (!ok) return
         const s = f.handoff().session
         s.set('order_id', orderId)
@@ -112,7 +112,7 @@ export const orderDetails: PageBehaviour = {
     // The payment screen and the order code return here with `back` (the order may have changed),
     // and so does the login screen after a login that this screen asked for.
     host.windows.onEvent('back', () => {
-      void screen.load({ underOpener: true }).then(async (ok) => {
+      void screen.load({ indicator: 'opener' }).then(async (ok) => {
         if (ok) await shownAfterReload(host)
       })
     })

@@ -4,7 +4,7 @@
  * its code, a failed or cancelled payment back to the order's details.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { firstPaymentChannel } from '../frame/payment.ts'
 import { createDirect, historyGuard, returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -24,7 +24,7 @@ export interface PayMentScreen {
   state: PayMentState
   orderId: string
   /** Fetches the statement and, once it is there, fills in the handed amounts. */
-  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   /** Takes the first channel the runtime offers (native host). */
   chooseChannel(): Promise<void>
   pay(): Promise<void>
@@ -51,14 +51,14 @@ export function payMentScreen(f: Frame, handed: Handed): PayMentScreen {
       f.load<unknown>(
         'pay/payment',
         { token: f.token(), order_id: handed.order_id },
+        options,
         (ok) => {
           statement = ok.data
           // Shown as handed: the statement's own amounts are the channel's business.
           state.total_price = handed.total_price
           state.pay_price = handed.pay_price
         },
-        options,
-      ),
+      ).then(Boolean),
     async pay() {
       if (f.host.mode !== 'native') {
         f.layerMsg(NO_CHANNEL_IN_WECHAT)
@@ -106,7 +106,7 @@ export const payMent: PageBehaviour = {
     preloadOnce(host, 'orderDetails.html', 'orderDetails.html', { order_id: text(x.order_id) })
     f.setBack(() => void returnById(host, 'orderDetails.html'), 'back')
     const channel = screen.chooseChannel()
-    if (await screen.load({ underOpener: true })) await showSelf(host)
+    if (await screen.load({ indicator: 'opener' })) await showSelf(host)
     await channel
   },
   async wechat(f: WechatFrame) {

@@ -5,7 +5,7 @@
  */
 import { createApp, reactive } from 'vue'
 import { text } from '../frame/fields.ts'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, returnWithReload, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
@@ -196,7 +196,7 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
   let submitting = false
 
   /** A failure closes the indicator that this screen opened, then shows the standard message. */
-  const closingFirst: RequestOptions = { underOpener: true }
+  const closingFirst: LoadOptions = { indicator: 'opener' }
 
   const screen: PlaceOrderScreen = {
     state,
@@ -229,12 +229,12 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
     async chooseCar() {
       if (f.host.mode === 'native') {
         const host = f.host
-        const ok = await f.request<unknown>('car/list', { token: f.token() }, { busy: TEXT.loading, keepBusy: true })
+        const ok = await f.load<unknown>('car/list', { token: f.token() }, { title: TEXT.loading, indicator: 'ownAndKeep' })
         // The vehicle selection closes the waiting indicator when it shows itself.
         if (ok) createDirect(host, 'selectCar.html', 'selectCar', { car: (ok.data ?? '') as Extras[string] })
         return
       }
-      const ok = await f.request<unknown>('car/list', { token: f.token() }, { busy: false })
+      const ok = await f.load<unknown>('car/list', { token: f.token() }, { indicator: 'none' })
       if (!ok) return
       f.handoff().session.setJson('carList', ok.data ?? '')
       f.create('selectCar.html')
@@ -249,7 +249,7 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       if (!shop) return
       if (f.host.mode === 'native') {
         const host = f.host
-        const ok = await f.request<unknown>('company/detail', { shop_id: text(shop.shop_id) }, { busy: TEXT.shopLoading, keepBusy: true })
+        const ok = await f.load<unknown>('company/detail', { shop_id: text(shop.shop_id) }, { title: TEXT.shopLoading, indicator: 'ownAndKeep' })
         if (ok) createDirect(host, 'merchantDetails.html', 'merchantDetails.html', (ok.data ?? {}) as Extras)
         return
       }
@@ -269,7 +269,7 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       submitting = true
       let ok
       try {
-        ok = await f.request<unknown>(
+        ok = await f.load<unknown>(
           'order/confirm-order',
           {
             token: f.token(),

@@ -110,13 +110,13 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
       const drawn = await f.load<unknown>(
         'car/merchant',
         { token: f.token() },
+        native ? { indicator: 'opener' } : {},
         (ok) => {
           const { hot, groups } = catalogueOf(ok.data)
           state.emptied = groups.length === 0
           state.hot = state.emptied ? [] : hot
           state.groups = groups
         },
-        native ? { underOpener: true } : {},
       )
       if (!drawn) return false
       if (native) await showSelf(f.host)
@@ -128,7 +128,7 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
       return true
     },
     async chooseMake(make) {
-      await f.load<unknown>('car/merchant-brand', { merchant_id: make.merchant_id, token: f.token() }, (ok) => {
+      await f.load<unknown>('car/merchant-brand', { merchant_id: make.merchant_id, token: f.token() }, {}, (ok) => {
         if (ok.data !== '' && ok.data !== null && !Array.isArray(ok.data)) throw new Error('brands of an unexpected shape')
         const brands = Array.isArray(ok.data) ? ok.data : []
         state.panel = {

@@ -5,7 +5,7 @@
  */
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
@@ -34,7 +34,7 @@ export interface MyVehicleScreen {
   /** The picture of a brand without a logo. */
   defaultLogo: string
   /** Fetches the list and draws it; resolves true when drawn. */
-  load(options?: RequestOptions): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   setDefault(car: Vehicle): Promise<void>
   remove(car: Vehicle): Promise<void>
   edit(car: Vehicle): void
@@ -49,20 +49,20 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
   const state = reactive<MyVehicleState>({ cards: [], loaded: false })
   const firstEditTap = tapGuard()
 
-  const load = (options?: RequestOptions) =>
+  const load = (options?: LoadOptions) =>
     f.load<unknown>(
       'car/list',
       { token: f.token() },
+      options,
       (ok) => {
         state.cards = vehiclesOf(ok.data)
         state.loaded = true
       },
-      options,
-    )
+    ).then(Boolean)
 
   /** Native host: the list again, under the indicator the change left up. */
   const reloadUnder = async () => {
-    if (await load({ underOpener: true })) f.idle()
+    if (await load({ indicator: 'opener' })) f.idle()
   }
 
   /** WeChat browser host: a fresh load of this page. */
@@ -88,13 +88,13 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
           ui.toast(TEXTS.cancelled)
           return
         }
-        const ok = await f.request('car/set-def', fields, { keepBusy: true, onLogin: () => f.showLogin2() })
+        const ok = await f.load('car/set-def', fields, { indicator: 'ownAndKeep', onLogin: () => f.showLogin2() })
         if (!ok) return
         ui.toast(ok.message)
         await reloadUnder()
         return
       }
-      const ok = await f.request('car/set-def', fields)
+      const ok = await f.load('car/set-def', fields)
       if (!ok) return
       reopen()
       f.layerMsg(ok.message)
@@ -114,7 +114,7 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
           ui.toast(TEXTS.cancelled)
           return
         }
-        const ok = await f.request('car/del', fields, { keepBusy: true, onRefused: (message) => ui.toast(message) })
+        const ok = await f.load('car/del', fields, { indicator: 'ownAndKeep', onRefused: (message) => ui.toast(message) })
         if (!ok) return
         ui.toast(ok.message)
         await reloadUnder()
@@ -126,7 +126,7 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
         f.layerMsg(TEXTS.keepDefault)
         return
       }
-      const ok = await f.request('car/del', fields)
+      const ok = await f.load('car/del', fields)
       if (!ok) return
       f.layerMsg(ok.message)
       reopen()
@@ -169,7 +169,7 @@ export const myVehicle: PageBehaviour = {
   async native(f: NativeFrame) {
     const screen = mount(f)
     f.setBack(() => backToUserCenter(f.host), 'none')
-    if (await screen.load({ underOpener: true })) await showSelf(f.host)
+    if (await screen.load({ indicator: 'opener' })) await showSelf(f.host)
   },
   async wechat(f: WechatFrame) {
     const screen = mount(f)

@@ -159,7 +159,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
           host.ui.toast(failed)
           return
         }
-        const ok = await f.request(route, fields(), { busy: '保存中...', keepBusy: true, onLogin: () => f.showLogin2() })
+        const ok = await f.load(route, fields(), { title: '保存中...', indicator: 'ownAndKeep', onLogin: () => f.showLogin2() })
         if (!ok) return
         host.ui.toast(ok.message, false, 800)
         // The list shows itself and ends the waiting indicator once it has loaded.
@@ -172,7 +172,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
         f.layerMsg(failed)
         return
       }
-      const ok = await f.request(route, fields(), { underOpener: true })
+      const ok = await f.load(route, fields(), { indicator: 'opener' })
       if (!ok) return
       const p = f.handoff().persistent
       p.remove('carInfo')
