@@ -94,7 +94,7 @@ export function myInformationScreen(f: Frame): ProfileScreen {
     }
     // Any transfer that does not end with a usable answer (time-out included) reports the same text.
     const failed = () => void f.handleMessage(TEXT.failed)
-    const ok = await f.upload<unknown>('customer/upload-logo', { key: AVATAR.key, blob: file, name: AVATAR.file }, { token: f.token() }, {
+    const ok = await f.upload('customer/upload-logo', { key: AVATAR.key, blob: file, name: AVATAR.file }, { token: f.token() }, {
       title: PROFILE_TEXT.uploading,
       indicator: 'ownAndKeep',
       onLogin: (m) => void f.handleMessage(m),
@@ -122,7 +122,7 @@ export function myInformationScreen(f: Frame): ProfileScreen {
       onLogin: refused,
     })
     if (!saved) return
-    const info = await f.load<unknown>('customer/info', { token: f.token() }, { indicator: 'opener' })
+    const info = await f.load('customer/info', { token: f.token() }, { indicator: 'opener' })
     if (!info) return
     host.ui.toast(PROFILE_TEXT.saved)
     const record = info.data && typeof info.data === 'object' && !Array.isArray(info.data) ? (info.data as Extras) : {}

@@ -133,7 +133,7 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
         return
       }
       const host = f.host
-      const ok = await f.load<unknown>('customer/info', { token: f.token() }, { title: CENTER_TEXT.profileLoading, indicator: 'ownAndKeep' })
+      const ok = await f.load('customer/info', { token: f.token() }, { title: CENTER_TEXT.profileLoading, indicator: 'ownAndKeep' })
       if (!ok) return
       // The profile closes the waiting indicator when it shows itself.
       const record = ok.data && typeof ok.data === 'object' && !Array.isArray(ok.data) ? (ok.data as Extras) : {}
@@ -168,7 +168,7 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
         return
       }
       const host = f.host
-      const ok = await f.load<unknown>('customer/info', { token: '' }, { indicator: 'none', onLogin: (m) => void f.handleMessage(m) })
+      const ok = await f.load('customer/info', { token: '' }, { indicator: 'none', onLogin: (m) => void f.handleMessage(m) })
       if (!ok) return
       host.ui.toast(CENTER_TEXT.signedOut)
       try {

@@ -42,13 +42,13 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
       // An expired login is reported with the server's message, like any other refusal; an
       // answer without the signed values is reported as a failure.
       let info: WxInfo | null = null
-      const drawn = await f.load<WxInfo>(
+      const drawn = await f.load(
         'web/get-wx-info',
         { token: f.token(), url: pageAddress(f.host.location.href()) },
         { onLogin: (m) => f.layerMsg(m) },
         (ok) => {
           if (!ok.data || typeof ok.data !== 'object') throw new Error('no signed values')
-          info = ok.data
+          info = ok.data as WxInfo
         },
       )
       if (!drawn || !info) return

@@ -40,7 +40,7 @@ export function myCardScreen(f: Frame): MyCardScreen {
   const state = reactive<MyCardState>({ tab: '1', cards: [], empty: false })
 
   function renderTicket(kind: CardKind, options?: LoadOptions): Promise<boolean> {
-    return f.load<unknown>(
+    return f.load(
       'ticket/ticket-list',
       { page: '1', token: f.token(), type: kind },
       options,

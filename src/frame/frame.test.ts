@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeForm, readEnvelope, call } from './api.ts'
 import { toImg, toRoute, toUrl } from './config.ts'
 import { createFrame } from './frame.ts'
+import type { HandedPage, PageValues } from './handed.ts'
 import { headerStyles, is_weixn, statusBarInset } from './runmode.ts'
 import { fakeNative, fakeWechat, settle } from '../platform/fake.ts'
 import { fetchHttpClient } from '../platform/http.ts'
@@ -216,7 +217,7 @@ describe('standard handling', () => {
   it('reports data of the wrong shape drawn through load as a failure, with the indicator closed', async () => {
     const { host, fake } = fakeWechat({ routes: { 'company/home': { status: '200', data: 'text instead of object' } } })
     const f = createFrame(host)
-    const drawn = await f.load<{ list: string[] }>('company/home', {}, {}, (ok) => void ok.data.list.map((x) => x))
+    const drawn = await f.load('company/home', {}, {}, (ok) => void (ok.data as { list: string[] }).list.map((x) => x))
     await settle()
     expect(drawn).toBeNull()
     expect(fake.kinds('messageBox').map((e) => e.text)).toEqual(['请求失败,数据异常'])
@@ -300,5 +301,45 @@ describe('dialler', () => {
     const { host, fake } = make()
     createFrame(host).dial('0519-8888')
     expect(fake.log).toEqual([entry])
+  })
+})
+
+describe('screens opened with values', () => {
+  // The writer's values arrive at the reader by name, natively as extras and in WeChat through the hand-off keys.
+  const cases: [HandedPage, PageValues[HandedPage], string, unknown][] = [
+    ['merchantDetails.html', { shop_id: 7 }, 'merchantDetails.html', { shop_id: '7' }],
+    ['rescueState.html', { rescure_id: '12' }, 'rescueState', { rescure_id: '12' }],
+    ['selectCar.html', { car: [{ car_id: 1 }] }, 'selectCar', { car: [{ car_id: 1 }] }],
+    ['placeOrder.html', { total: '9.00', servers: [] }, 'placeOrder', { total: '9.00', servers: [] }],
+  ]
+
+  it.each(cases)('%s', (page, values, id, wechatRead) => {
+    const native = fakeNative()
+    createFrame(native.host).open(page, values as never, { direct: true })
+    expect(native.fake.kinds('window.create')).toMatchObject([{ page, id, extras: values }])
+    expect(createFrame(fakeNative({ extras: values as never }).host).opened(page)).toEqual(values)
+
+    const wechat = fakeWechat()
+    createFrame(wechat.host).open(page, values as never)
+    expect(wechat.fake.kinds('go').map((e) => e.url)).toEqual([toUrl(page)])
+    const reader = fakeWechat({ session: Object.fromEntries(wechat.fake.session) })
+    expect(createFrame(reader.host).opened(page)).toEqual(wechatRead)
+  })
+
+  it('names the values of each page: a misspelt one is a type error on either side', () => {
+    const f = createFrame(fakeWechat().host)
+    // @ts-expect-error the progress screen is opened with `rescure_id`
+    f.open('rescueState.html', { rescue_id: '1' })
+    // @ts-expect-error the shop details read `shop_id`
+    expect(f.opened('merchantDetails.html').shopId).toBeUndefined()
+  })
+
+  it('tells a short message as a toast natively and as the timed box in WeChat', () => {
+    const native = fakeNative()
+    createFrame(native.host).tell('已复制')
+    expect(native.fake.kinds('toast').map((e) => e.text)).toEqual(['已复制'])
+    const wechat = fakeWechat()
+    createFrame(wechat.host).tell('已复制')
+    expect(wechat.fake.kinds('messageBox').map((e) => e.text)).toEqual(['已复制'])
   })
 })

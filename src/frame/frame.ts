@@ -3,13 +3,14 @@
  * the standard handling, the messages, the session and navigation. Screens state only their
  * departures from the standard handling through `RequestOptions`.
  */
-import type { Extras, Host } from '../platform/host.ts'
-import { call, upload, type Fields, type FieldValue, type Outcome } from './api.ts'
+import type { Extras, Host, NativeHost, WechatHost } from '../platform/host.ts'
+import { call, upload, type Fields, type FieldsOf, type Outcome } from './api.ts'
 import { handoff, type Handoff } from './handoff.ts'
 import { handleErr, handleLogin, handleMessage, layerMsg, showLogin, showLogin2 } from './messages.ts'
 import { toImg } from './config.ts'
-import { create } from './nav.ts'
-import type { RouteName } from './routes.ts'
+import { readHanded, writeHanded, type Handed, type HandedPage, type PageValues } from './handed.ts'
+import { create, createDirect } from './nav.ts'
+import type { AnswerOf, RouteName } from './routes.ts'
 import { clearToken, getToken, isLogin, saveToken } from './session.ts'
 
 export interface Ok<T> {
@@ -53,6 +54,28 @@ export interface LoadOptions {
 /** Draws the data of a "200"; a throw (data of an unexpected shape) is reported as a failure. */
 export type Draw<T> = (ok: Ok<T>) => unknown
 
+/** How a screen is opened natively. */
+export interface OpenWindow {
+  /** Without the waiting indicator: the opened screen closes the one that is up when it shows itself. */
+  direct?: boolean
+}
+
+/** The two sides of one host difference: each is given its host. */
+export interface PerHost<N, W> {
+  native(host: NativeHost): N
+  wechat(host: WechatHost): W
+}
+
+/** The window id each screen opened with values runs under (native). */
+const WINDOW_IDS: { [P in HandedPage]: string } = {
+  'merchantDetails.html': 'merchantDetails.html',
+  'orderCode.html': 'orderCode.html',
+  'rescueState.html': 'rescueState',
+  'rescuePay.html': 'rescuePay',
+  'placeOrder.html': 'placeOrder',
+  'selectCar.html': 'selectCar',
+}
+
 export interface Frame {
   readonly host: Host
   readonly mode: Host['mode']
@@ -61,8 +84,8 @@ export interface Frame {
    * is drawn inside the same handling. Resolves with the answer once drawn, else null (the outcome
    * has been reported and the indicator closed as `options.indicator` says).
    */
-  load<T = unknown>(route: RouteName, fields?: Fields, options?: LoadOptions, draw?: Draw<T>): Promise<Ok<T> | null>
-  upload<T = unknown>(route: RouteName, file: { key: string; blob: Blob; name: string }, fields: Record<string, FieldValue>, options?: LoadOptions): Promise<Ok<T> | null>
+  load<R extends RouteName>(route: R, fields?: FieldsOf<R>, options?: LoadOptions, draw?: Draw<AnswerOf<R>>): Promise<Ok<AnswerOf<R>> | null>
+  upload<R extends RouteName>(route: R, file: { key: string; blob: Blob; name: string }, fields: FieldsOf<R>, options?: LoadOptions): Promise<Ok<AnswerOf<R>> | null>
   /** Opens this screen's waiting indicator (native waiting, WeChat loading). */
   busy(title?: string): void
   /** Closes it. */
@@ -83,6 +106,16 @@ export interface Frame {
   saveToken(token: string): void
   clearToken(): void
   create(page: string, id?: string, extras?: Extras): boolean
+  /** A short message: the runtime's toast (native), the timed message box (WeChat). */
+  tell(text: string): void
+  /** Opens a screen with its values: as the window's extras (native), through its hand-off keys (WeChat). */
+  open<P extends HandedPage>(page: P, values: PageValues[P], how?: OpenWindow): void
+  /** The values this screen was opened with, each by its name, as they arrived. */
+  opened<P extends HandedPage>(page: P): Handed<P>
+  /** The user agent of the page's host (the runtime's carries the status-bar inset). */
+  userAgent(): string
+  /** Runs the side of the page's host. */
+  perHost<N, W>(sides: PerHost<N, W>): N | W
   /** WeChat hand-off keys (only in the WeChat browser host). */
   handoff(): Handoff
   /** Runs the screen's back action (the header's back arrow; the back key runs it too). */
@@ -156,14 +189,14 @@ export function createFrame(host: Host): Frame {
   const frame: Frame = {
     host,
     mode: host.mode,
-    async load<T>(route: RouteName, fields: Fields = {}, options: LoadOptions = {}, draw?: Draw<T>) {
+    async load<R extends RouteName>(route: R, fields: FieldsOf<R> = {}, options: LoadOptions = {}, draw?: Draw<AnswerOf<R>>) {
       const indicated = open(options)
-      const outcome = await call<T>(host.http, route, fields, { timeoutMs: options.timeoutMs })
+      const outcome = await call<AnswerOf<R>>(host.http, route, fields as Fields, { timeoutMs: options.timeoutMs })
       return settle(outcome, options, indicated, draw)
     },
-    async upload<T>(route: RouteName, file: { key: string; blob: Blob; name: string }, fields: Record<string, FieldValue>, options: LoadOptions = {}) {
+    async upload<R extends RouteName>(route: R, file: { key: string; blob: Blob; name: string }, fields: FieldsOf<R>, options: LoadOptions = {}) {
       const indicated = open(options)
-      return settle(await upload<T>(host.http, route, file, fields), options, indicated)
+      return settle(await upload<AnswerOf<R>>(host.http, route, file, fields as Fields), options, indicated)
     },
     busy,
     idle,
@@ -179,6 +212,26 @@ export function createFrame(host: Host): Frame {
     saveToken: (t) => saveToken(host, t),
     clearToken: () => clearToken(host),
     create: (page, id, extras) => create(host, page, id, undefined, extras),
+    tell(text) {
+      if (host.mode === 'native') host.ui.toast(text)
+      else host.ui.messageBox(text)
+    },
+    open(page, values, how = {}) {
+      if (host.mode === 'wechat') {
+        writeHanded(handoff(host), page, values)
+        create(host, page)
+        return
+      }
+      const extras = values as unknown as Extras
+      if (how.direct) createDirect(host, page, WINDOW_IDS[page], extras)
+      else create(host, page, WINDOW_IDS[page], undefined, extras)
+    },
+    opened(page) {
+      if (host.mode === 'wechat') return readHanded(handoff(host), page)
+      return host.windows.extras() as Handed<typeof page>
+    },
+    userAgent: () => host.userAgent(),
+    perHost: (sides) => (host.mode === 'native' ? sides.native(host) : sides.wechat(host)),
     back: () => backAction(),
     setBack(action, swipe = 'none') {
       backAction = action

@@ -42,7 +42,7 @@ export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> 
       state.current = f.handoff().persistent.get('city') ?? ''
     }
     // Native: the home screen's waiting indicator stays up until this window shows itself.
-    await f.load<unknown>('company/city', {}, { indicator: native ? 'opener' : 'own' }, async ({ data }) => {
+    await f.load('company/city', {}, { indicator: native ? 'opener' : 'own' }, async ({ data }) => {
       if (typeof data !== 'string') throw new Error('not a city list')
       const cities = data.split(',')
       state.others = cities.filter((c) => c !== state.current)

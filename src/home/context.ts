@@ -5,7 +5,6 @@
  */
 import { reactive, shallowReactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
-import { createDirect } from '../frame/nav.ts'
 import type { Extras } from '../platform/host.ts'
 import type { PositionFix } from './locate.ts'
 import { loadMapService, type MapService, type MapView } from './mapService.ts'
@@ -169,12 +168,7 @@ export function arrayOf<T>(value: unknown, absentOk = false): T[] {
 
 /** Opens a shop's details (map marker, list row). */
 export function openShop(f: Frame, shopId: Id): void {
-  if (f.host.mode === 'native') {
-    f.create('merchantDetails.html', 'merchantDetails.html', { shop_id: shopId })
-  } else {
-    f.handoff().session.set('shop_id', shopId)
-    f.create('merchantDetails.html')
-  }
+  f.open('merchantDetails.html', { shop_id: shopId })
 }
 
 /**
@@ -189,16 +183,11 @@ export async function orderWithCard(f: Frame, ticketId: Id, shopId?: Id): Promis
   }
   const fields: Record<string, Id> = { token: f.token(), ticket_id: ticketId }
   if (shopId !== undefined) fields.shop_id = shopId
-  const title = f.host.mode === 'native' ? '拼命加载中.....' : undefined
-  await f.load<unknown>('order/ticket-order', fields, { indicator: 'ownAndKeep', title }, ({ data }) => {
+  const title = f.perHost({ native: () => '拼命加载中.....', wechat: () => undefined })
+  await f.load('order/ticket-order', fields, { indicator: 'ownAndKeep', title }, ({ data }) => {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('no order draft')
-    if (f.host.mode === 'native') {
-      // The order confirmation closes the waiting indicator when it shows itself.
-      createDirect(f.host, 'placeOrder.html', 'placeOrder', data as Extras)
-    } else {
-      f.handoff().session.setJson('orderDetail', data)
-      f.idle()
-      f.create('placeOrder.html')
-    }
+    // Natively the order confirmation closes the waiting indicator when it shows itself.
+    f.perHost({ native: () => {}, wechat: () => f.idle() })
+    f.open('placeOrder.html', data as Extras, { direct: true })
   })
 }

@@ -146,7 +146,8 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
   /** A spread call and what follows it (tab change and reload). */
   async function spread(typeId: string | null, fix: PositionFix | null, centre: boolean, afterSend?: () => void) {
     const fields = { type_id: typeId ?? '', city: state.city, token: f.token() }
-    const drawn = f.load<SpreadData>('company/shop-spread', fields, { indicator: 'opener' }, ({ data }) => {
+    const drawn = f.load('company/shop-spread', fields, { indicator: 'opener' }, (ok) => {
+      const data = ok.data as SpreadData
       const tickets = handleBack(data)
       void mapIndex(ctx, data.shops, fix, centre)
       renderTicket(tickets)
@@ -315,8 +316,8 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     state.fix = fix
     const city = fix?.city || DEFAULT_CITY
     // The waiting indicator stays until the shop list is drawn.
-    await f.load<HomeData>('company/home', { token: f.token(), city }, { indicator: 'opener' }, async ({ data }) => {
-      render(data, fix, fix?.city)
+    await f.load('company/home', { token: f.token(), city }, { indicator: 'opener' }, async ({ data }) => {
+      render(data as HomeData, fix, fix?.city)
       windows.setSwipeBack(false)
       await windows.show(windows.current(), 'pop-in', 300)
     })
@@ -338,8 +339,8 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     const city = fix?.city
     if (fix) fields.city = city ?? ''
     // Under the loading indicator opened before the position request; closed once drawn.
-    await f.load<HomeData>('company/home', fields, { indicator: 'opener' }, ({ data }) => {
-      render(data, fix, city)
+    await f.load('company/home', fields, { indicator: 'opener' }, ({ data }) => {
+      render(data as HomeData, fix, city)
       f.idle()
     })
   }

@@ -204,7 +204,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
       type: text(args.type),
       city: ctx.state.city,
     }
-    await f.load<unknown>('company/list', pageFields(c, '1'), { indicator: 'opener', loginAsRefused: true, onRefused: report }, ({ data, totalval }) => {
+    await f.load('company/list', pageFields(c, '1'), { indicator: 'opener', loginAsRefused: true, onRefused: report }, ({ data, totalval }) => {
       const rows = arrayOf<ShopRow>(data, true)
       if (rows.length > 0) showFirst(c, rows, totalval)
       else showEmpty(c)
@@ -219,7 +219,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     }
     const serial = drawn
     const want = state.marker.page + 1
-    await f.load<unknown>(
+    await f.load(
       'company/list',
       pageFields(c, want),
       {

@@ -153,14 +153,12 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
     // Under the opener's indicator (native) or the page's loading indicator (WeChat), closed by the
     // first answer. An answer that comes after the crew was seen (or the screen was left) changes nothing.
     const options: LoadOptions = { indicator: 'opener', wanted: () => !stopped }
-    await f.load<unknown>('rescure/detail', { token: f.token(), rescure_id: rescureId }, options, ({ data }) => {
+    await f.load('rescure/detail', { token: f.token(), rescure_id: rescureId }, options, ({ data }) => {
       draw(data)
       f.idle()
     })
   }
 
-
-  const tell = (message: string) => (f.host.mode === 'native' ? f.host.ui.toast(message) : f.layerMsg(message))
 
   const screen: ProgressScreen = {
     state,
@@ -185,8 +183,8 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
     },
     async submit() {
       if (rating) return
-      if (!state.rating.star) return tell(STATE_TEXTS.noStar)
-      if (!state.rating.content) return tell(STATE_TEXTS.noContent)
+      if (!state.rating.star) return f.tell(STATE_TEXTS.noStar)
+      if (!state.rating.content) return f.tell(STATE_TEXTS.noContent)
       rating = true
       try {
         const ok = await f.load('rescure/rescure-comment', {
@@ -196,13 +194,8 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
           content: state.rating.content,
         })
         if (!ok) return
-        if (f.host.mode === 'native') {
-          f.host.ui.toast(ok.message)
-          f.create('index.html', 'index')
-        } else {
-          f.layerMsg(ok.message)
-          f.create('index.html')
-        }
+        f.tell(ok.message)
+        f.create('index.html', 'index')
       } finally {
         rating = false
       }
@@ -224,7 +217,7 @@ function mount(f: Frame, rescureId: string): ProgressScreen {
 export const rescueState: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const screen = mount(f, text(host.windows.extras().rescure_id))
+    const screen = mount(f, text(f.opened('rescueState.html').rescure_id))
     f.setBack(() => {
       screen.stop()
       host.windows.close(host.windows.current(), 'pop-out', 300)
@@ -234,7 +227,7 @@ export const rescueState: PageBehaviour = {
     screen.start()
   },
   wechat(f: WechatFrame) {
-    const screen = mount(f, f.handoff().session.get('rescure_id') ?? '')
+    const screen = mount(f, text(f.opened('rescueState.html').rescure_id))
     f.busy()
     screen.start()
   },

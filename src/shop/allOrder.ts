@@ -50,7 +50,7 @@ export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string =
   const state = reactive<AllOrderState>({ tab, status, rows: [], empty: false, backArrow: f.mode === 'native' })
 
   async function load(tab: TabId, status: string, options?: LoadOptions): Promise<boolean> {
-    return f.load<unknown>(
+    return f.load(
       'order/order-list',
       { page: '1', token: f.token(), state: status },
       options,

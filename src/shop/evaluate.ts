@@ -89,7 +89,7 @@ export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: Pictu
         if (message) host.ui.toast(message)
       }
       const fields = { token: f.token(), order_id: handed.order_id, pic }
-      await f.load<unknown>('order/upload-pic', fields, { indicator: 'opener', loginAsRefused: true, onRefused: toast }, ({ data, message }) => {
+      await f.load('order/upload-pic', fields, { indicator: 'opener', loginAsRefused: true, onRefused: toast }, ({ data, message }) => {
         host.ui.closeWaiting()
         toast(message)
         if (data) state.picture = text(data)

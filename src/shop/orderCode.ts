@@ -24,9 +24,9 @@ export function orderCodeScreen(f: Frame, orderId: string): OrderCodeScreen {
   const state = reactive<OrderCodeState>({ order: null, qr: '' })
   return {
     state,
-    inset: statusBarInset(f.host.userAgent()) ?? 0,
+    inset: statusBarInset(f.userAgent()) ?? 0,
     load: (options) =>
-      f.load<unknown>(
+      f.load(
         'order/order-detail',
         { order_id: orderId, token: f.token() },
         options,
@@ -47,7 +47,7 @@ function mount(screen: OrderCodeScreen): void {
 export const orderCode: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const orderId = text(host.windows.extras().order_id)
+    const orderId = text(f.opened('orderCode.html').order_id)
     const screen = orderCodeScreen(f, orderId)
     mount(screen)
     preloadOnce(host, 'orderDetails.html', 'orderDetails.html', { order_id: orderId })
@@ -55,7 +55,7 @@ export const orderCode: PageBehaviour = {
     if (await screen.load({ indicator: 'opener' })) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
-    const screen = orderCodeScreen(f, f.handoff().session.get('order_id') ?? '')
+    const screen = orderCodeScreen(f, text(f.opened('orderCode.html').order_id))
     mount(screen)
     await screen.load()
   },

@@ -34,7 +34,7 @@ export function orderDetailsScreen(f: Frame, orderId: string): OrderDetailsScree
     state,
     orderId,
     load: (options) =>
-      f.load<unknown>('order/order-detail', { order_id: orderId, token: f.token() }, options, (ok) => (state.order = checkRecord(ok.data))).then(Boolean),
+      f.load('order/order-detail', { order_id: orderId, token: f.token() }, options, (ok) => (state.order = checkRecord(ok.data))).then(Boolean),
     openShop() {
       const shop = state.order?.shop
       if (!shop) return
@@ -67,11 +67,11 @@ export function orderDetailsScreen(f: Frame, orderId: string): OrderDetailsScree
       const fields = { token: f.token(), order_id: orderId }
       if (f.host.mode === 'native') {
         const host = f.host
-        const ok = await f.load<Json>('pay/payment', fields, { title: '付款中.....', indicator: 'ownAndKeep' })
+        const ok = await f.load('pay/payment', fields, { title: '付款中.....', indicator: 'ownAndKeep' })
         if (!ok) return
         // The indicator stays up until the payment screen has built itself.
         createDirect(host, 'payMent.html', 'payMent', {
-          res: ok.data ?? null,
+          res: (ok.data ?? null) as Json,
           order_id: order.order_id,
           total_price: order.total_price,
           pay_price: order.pay_price,

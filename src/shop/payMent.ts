@@ -48,7 +48,7 @@ export function payMentScreen(f: Frame, handed: Handed): PayMentScreen {
     state,
     orderId: handed.order_id,
     load: (options) =>
-      f.load<unknown>(
+      f.load(
         'pay/payment',
         { token: f.token(), order_id: handed.order_id },
         options,

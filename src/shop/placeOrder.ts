@@ -229,12 +229,12 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
     async chooseCar() {
       if (f.host.mode === 'native') {
         const host = f.host
-        const ok = await f.load<unknown>('car/list', { token: f.token() }, { title: TEXT.loading, indicator: 'ownAndKeep' })
+        const ok = await f.load('car/list', { token: f.token() }, { title: TEXT.loading, indicator: 'ownAndKeep' })
         // The vehicle selection closes the waiting indicator when it shows itself.
         if (ok) createDirect(host, 'selectCar.html', 'selectCar', { car: (ok.data ?? '') as Extras[string] })
         return
       }
-      const ok = await f.load<unknown>('car/list', { token: f.token() }, { indicator: 'none' })
+      const ok = await f.load('car/list', { token: f.token() }, { indicator: 'none' })
       if (!ok) return
       f.handoff().session.setJson('carList', ok.data ?? '')
       f.create('selectCar.html')
@@ -249,7 +249,7 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       if (!shop) return
       if (f.host.mode === 'native') {
         const host = f.host
-        const ok = await f.load<unknown>('company/detail', { shop_id: text(shop.shop_id) }, { title: TEXT.shopLoading, indicator: 'ownAndKeep' })
+        const ok = await f.load('company/detail', { shop_id: text(shop.shop_id) }, { title: TEXT.shopLoading, indicator: 'ownAndKeep' })
         if (ok) createDirect(host, 'merchantDetails.html', 'merchantDetails.html', (ok.data ?? {}) as Extras)
         return
       }
@@ -269,7 +269,7 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       submitting = true
       let ok
       try {
-        ok = await f.load<unknown>(
+        ok = await f.load(
           'order/confirm-order',
           {
             token: f.token(),

@@ -107,7 +107,7 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
     visibleGroups: () => filterGroups(state.groups, state.search),
     async load() {
       const native = f.host.mode === 'native'
-      const drawn = await f.load<unknown>(
+      const drawn = await f.load(
         'car/merchant',
         { token: f.token() },
         native ? { indicator: 'opener' } : {},
@@ -128,7 +128,7 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
       return true
     },
     async chooseMake(make) {
-      await f.load<unknown>('car/merchant-brand', { merchant_id: make.merchant_id, token: f.token() }, {}, (ok) => {
+      await f.load('car/merchant-brand', { merchant_id: make.merchant_id, token: f.token() }, {}, (ok) => {
         if (ok.data !== '' && ok.data !== null && !Array.isArray(ok.data)) throw new Error('brands of an unexpected shape')
         const brands = Array.isArray(ok.data) ? ok.data : []
         state.panel = {

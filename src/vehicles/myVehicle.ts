@@ -50,7 +50,7 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
   const firstEditTap = tapGuard()
 
   const load = (options?: LoadOptions) =>
-    f.load<unknown>(
+    f.load(
       'car/list',
       { token: f.token() },
       options,
