@@ -5,6 +5,7 @@
  *
  * `loginPosition` and `loginFields` are shared with the registration's automatic sign-in.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
@@ -62,7 +63,7 @@ export async function loginPosition(host: Host, options: PositionStepOptions = {
 }
 
 /** The fields of `customer/login` (sent without a token). */
-export function loginFields(host: Host, phone: string, password: string, at: LatLng): Record<string, string> {
+export function loginFields(host: Host, phone: string, password: string, at: LatLng): FieldsOf<'customer/login'> {
   return {
     phone,
     password,

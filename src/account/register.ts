@@ -5,6 +5,7 @@
  * The phone rule, the code button with its countdown, the check of a new password and the
  * "is this number registered" question are shared with the password reset.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame, LoadOptions, Ok } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -66,7 +67,7 @@ export function checkNewPassword(s: NewPassword): string | null {
 }
 
 /** The four fields of `customer/regist` and `customer/reset-pwd`. */
-export const newPasswordFields = (s: NewPassword) => ({ phone: s.phone, code: s.code, password: s.password, confirm_pwd: s.confirm })
+export const newPasswordFields = (s: NewPassword): FieldsOf<'customer/regist' | 'customer/reset-pwd'> => ({ phone: s.phone, code: s.code, password: s.password, confirm_pwd: s.confirm })
 
 /**
  * The answer of `customer/is-registed`. It sits beside `status` (not inside `data`), so the

@@ -3,6 +3,7 @@
  * Native: the wallet beneath is told with `card` and the screen closes back to the scanner.
  * WeChat: both fields are required, and a success goes to the wallet page.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -29,7 +30,7 @@ export function activationScreen(f: Frame): ActivationScreen {
   const state = reactive<ActivationState>({ card_no: '', activation_no: '' })
   // The session token as it was when the screen opened.
   const token = f.token()
-  const fields = () => ({ token, card_no: state.card_no, activation_no: state.activation_no })
+  const fields = (): FieldsOf<'ticket/exchange-ticket'> => ({ token, card_no: state.card_no, activation_no: state.activation_no })
 
   const activate = {
     async native(f: NativeFrame) {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { encodeForm, readEnvelope, call } from './api.ts'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { encodeForm, readEnvelope, call, type FieldsOf } from './api.ts'
 import { toImg, toRoute, toUrl } from './config.ts'
 import { createFrame } from './frame.ts'
 import type { HandedPage, PageValues } from './handed.ts'
@@ -341,5 +341,16 @@ describe('screens opened with values', () => {
     const wechat = fakeWechat()
     createFrame(wechat.host).tell('已复制')
     expect(wechat.fake.kinds('messageBox').map((e) => e.text)).toEqual(['已复制'])
+  })
+})
+
+describe('route fields', () => {
+  it('are named by the route table: a misspelt wire name is a type error', () => {
+    expectTypeOf<FieldsOf<'rescure/rescure-comment'>>().toHaveProperty('rescue_id')
+    expectTypeOf<FieldsOf<'rescure/rescure-comment'>>().not.toHaveProperty('rescure_id')
+    expectTypeOf<FieldsOf<'rescure/detail'>>().toHaveProperty('rescure_id')
+    // @ts-expect-error the progress route takes `rescure_id`, unlike the comment route beside it
+    const slip: FieldsOf<'rescure/detail'> = { token: '', rescue_id: '1' }
+    expect(slip).toBeDefined()
   })
 })

@@ -2,6 +2,7 @@
  * The shop list of the home screen (`company/list`): the shops of a service type, of a search, or
  * where a coupon card can be used (card mode), page by page with a pull past the end.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
 import { text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
@@ -117,7 +118,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     else f.layerMsg(message)
   }
 
-  function pageFields(c: ListContext, page: number | string) {
+  function pageFields(c: ListContext, page: number | string): FieldsOf<'company/list'> {
     return {
       page,
       lat: coordText(c.point.lat),

@@ -3,6 +3,7 @@
  * screen (`updateCarInfo`, route `car/update`): a few checks, the save, then the vehicle list again.
  * Texts are sent as typed; the server judges plates, numbers and dates.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { createDirect } from '../frame/nav.ts'
@@ -103,7 +104,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormState, carId = '', now: () => Date = () => new Date()): VehicleFormScreen {
   const state = reactive<VehicleFormState>({ ...start })
 
-  const fields = () => ({
+  const fields = (): FieldsOf<'car/add' | 'car/update'> => ({
     token: f.token(),
     ...(kind === 'edit' ? { car_id: carId } : {}),
     brand_id: state.brand_id,
