@@ -9,18 +9,32 @@ const SCREENS = SCREEN_DIRS.map((d) => `src/${d}/**`)
 const BROWSER_FACILITIES = ['parent', 'top', 'opener', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'history', 'location', 'navigator']
 
 /**
- * Screens whose host differences stand in one `{ native, wechat }` place (the page behaviour, or a
- * table of the two sides handed to the frame's `perHost`): outside it they reach neither `f.host`
- * nor `f.mode`, and speak through the frame's verbs both hosts share.
+ * A screen keeps its host differences in one `{ native, wechat }` place (the page behaviour, or a
+ * table of the two sides handed to the frame's `perHost`): outside it, it reaches neither `f.host`
+ * nor `f.mode`, and speaks through the frame's verbs both hosts share.
  */
-const ONE_HOST_PLACE = [
-  'src/rescue/rescuePay.ts',
-  'src/rescue/rescueRequest.ts',
-  'src/shop/merchantDetails.ts',
-  'src/shop/orderCode.ts',
-  'src/vehicles/selectCar.ts',
-  'src/home/context.ts',
-  'src/rescue/rescueState.ts',
+const HOST_PLACE_SCREENS = SCREEN_DIRS.map((d) => `src/${d}/*.ts`)
+/** Screens of one host only: the whole controller is that host's side. */
+const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
+/** Screens still to be brought to one place (their host tests are scattered). */
+const HOST_PLACE_PENDING = [
+  'src/account/login.ts',
+  'src/account/myInformation.ts',
+  'src/account/personalCenter.ts',
+  'src/account/register.ts',
+  'src/account/resetPassword.ts',
+  'src/cards/myCard.ts',
+  'src/home/cityLocation.ts',
+  'src/home/index.ts',
+  'src/home/locate.ts',
+  'src/home/shopList.ts',
+  'src/home/shopMap.ts',
+  'src/shop/allOrder.ts',
+  'src/shop/evaluate.ts',
+  'src/shop/placeOrder.ts',
+  'src/vehicles/carList.ts',
+  'src/vehicles/myVehicle.ts',
+  'src/vehicles/vehicleForm.ts',
 ]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
 const OUTSIDE_HOST_PLACE = ':not(Property[key.name=/^(native|wechat)$/] MemberExpression)'
@@ -79,7 +93,8 @@ export default [
     },
   },
   {
-    files: ONE_HOST_PLACE,
+    files: HOST_PLACE_SCREENS,
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/home/testkit.ts', 'src/home/fakeMap.ts', ...ONE_HOST_ONLY, ...HOST_PLACE_PENDING],
     rules: { 'no-restricted-syntax': ['error', COOKIE, ...HOST_OUTSIDE_ITS_PLACE] },
   },
   {

@@ -63,7 +63,7 @@ export function activationScreen(f: Frame): ActivationScreen {
   return {
     state,
     picture: f.img('logo.svg'),
-    activate: () => (f.mode === 'native' ? activate.native(f as NativeFrame) : activate.wechat(f as WechatFrame)),
+    activate: () => f.perHost({ native: () => activate.native(f as NativeFrame), wechat: () => activate.wechat(f as WechatFrame) }),
     back: () => f.back(),
   }
 }

@@ -9,7 +9,7 @@ import { handoff, type Handoff } from './handoff.ts'
 import { handleErr, handleLogin, handleMessage, layerMsg, showLogin, showLogin2 } from './messages.ts'
 import { toImg } from './config.ts'
 import { readHanded, writeHanded, type Handed, type HandedPage, type PageValues } from './handed.ts'
-import { create, createDirect } from './nav.ts'
+import { create, createDirect, openWindow } from './nav.ts'
 import type { AnswerOf, RouteName } from './routes.ts'
 import { clearToken, getToken, isLogin, saveToken } from './session.ts'
 
@@ -58,6 +58,8 @@ export type Draw<T> = (ok: Ok<T>) => unknown
 export interface OpenWindow {
   /** Without the waiting indicator: the opened screen closes the one that is up when it shows itself. */
   direct?: boolean
+  /** Through the runtime's window opener, which shows the window once it has loaded. */
+  opener?: boolean
 }
 
 /** The two sides of one host difference: each is given its host. */
@@ -70,6 +72,9 @@ export interface PerHost<N, W> {
 const WINDOW_IDS: { [P in HandedPage]: string } = {
   'merchantDetails.html': 'merchantDetails.html',
   'orderCode.html': 'orderCode.html',
+  'payMent.html': 'payMent',
+  'evaluate.html': 'evaluate.html',
+  'orderDetails.html': 'orderDetails.html',
   'rescueState.html': 'rescueState',
   'rescuePay.html': 'rescuePay',
   'placeOrder.html': 'placeOrder',
@@ -223,7 +228,8 @@ export function createFrame(host: Host): Frame {
         return
       }
       const extras = values as unknown as Extras
-      if (how.direct) createDirect(host, page, WINDOW_IDS[page], extras)
+      if (how.opener) openWindow(host, page, WINDOW_IDS[page], undefined, extras)
+      else if (how.direct) createDirect(host, page, WINDOW_IDS[page], extras)
       else create(host, page, WINDOW_IDS[page], undefined, extras)
     },
     opened(page) {

@@ -29,6 +29,10 @@ export interface RescueHandOff {
 export interface PageValues {
   'merchantDetails.html': { shop_id: string | number }
   'orderCode.html': { order_id: string }
+  /** The order's payment; natively with the statement `res` already asked for. */
+  'payMent.html': { order_id: string | number; total_price: string | number; pay_price: string | number; res?: Json }
+  'evaluate.html': { logo: string; order_id: string }
+  'orderDetails.html': { order_id: string | number }
   'rescueState.html': { rescure_id: string }
   'rescuePay.html': RescueHandOff
   /** An order draft, as `order/ticket-order` or the shop details build it. */
@@ -53,6 +57,9 @@ type Passage =
 const passages: { [P in HandedPage]: Passage } = {
   'merchantDetails.html': { each: ['shop_id'] },
   'orderCode.html': { each: ['order_id'] },
+  'payMent.html': { each: ['order_id', 'total_price', 'pay_price'] },
+  'evaluate.html': { each: ['logo', 'order_id'] },
+  'orderDetails.html': { each: ['order_id'] },
   'rescueState.html': { each: ['rescure_id'] },
   'rescuePay.html': { json: 'resucekey' },
   'placeOrder.html': { json: 'orderDetail' },

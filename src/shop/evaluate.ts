@@ -131,11 +131,11 @@ function mount(f: Frame, handed: EvaluateHanded): EvaluateScreen {
 export const evaluate: PageBehaviour = {
   // Opened with the runtime's window opener, which shows the window once the page has loaded.
   native(f: NativeFrame) {
-    const x = f.host.windows.extras()
+    const x = f.opened('evaluate.html')
     mount(f, { logo: text(x.logo), order_id: text(x.order_id) })
   },
   wechat(f: WechatFrame) {
-    const s = f.handoff().session
-    mount(f, { logo: s.get('logo') ?? '', order_id: s.get('order_id') ?? '' })
+    const x = f.opened('evaluate.html')
+    mount(f, { logo: text(x.logo), order_id: text(x.order_id) })
   },
 }
