@@ -21,8 +21,6 @@ const HOST_PLACE_PENDING = [
   'src/account/login.ts',
   'src/account/myInformation.ts',
   'src/account/personalCenter.ts',
-  'src/account/register.ts',
-  'src/account/resetPassword.ts',
   'src/cards/myCard.ts',
   'src/home/cityLocation.ts',
   'src/home/index.ts',

@@ -7,7 +7,7 @@
  */
 import type { FieldsOf } from '../frame/api.ts'
 import { createApp, reactive } from 'vue'
-import type { Frame, LoadOptions, Ok } from '../frame/frame.ts'
+import type { Frame, Indicator, LoadOptions, Ok } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { loginFields, loginPosition, tokenOf, type PositionStepOptions } from './login.ts'
 import Register from './Register.vue'
@@ -41,12 +41,8 @@ export function isPhone(text: string): boolean {
 
 /** Shows a check's or the server's text: a toast (native), or the timed message box after closing open ones (WeChat). An empty text shows nothing. */
 export function say(f: Frame, text: string): void {
-  if (f.host.mode === 'native') {
-    if (text !== '') f.host.ui.toast(text)
-    return
-  }
-  f.host.ui.closeAll()
-  if (text !== '') f.host.ui.messageBox(text)
+  f.perHost({ native: () => {}, wechat: () => f.idle() })
+  if (text !== '') f.tell(text)
 }
 
 export interface NewPassword {
@@ -139,6 +135,20 @@ export interface RegisterScreen {
   onBlur(blur: () => void): void
 }
 
+interface HostSide {
+  /** Title of the indicator while the code is asked for. */
+  codeWait: string | undefined
+  /** The fields of the sign-in after the position step. */
+  signInFields(phone: string, password: string): Promise<FieldsOf<'customer/login'>>
+  /** A refused sign-in. */
+  refused(message: string): void
+  signedIn(token: string, message: string): void
+  /** The registration's indicator. */
+  regist: Indicator
+  /** The registration was accepted, with the server's message. */
+  registered(message: string): void
+}
+
 export function registerScreen(f: Frame, options: PositionStepOptions = {}): RegisterScreen {
   const state = reactive<NewPassword>({ phone: '', code: '', password: '', confirm: '' })
   const timer = countdown()
@@ -146,10 +156,48 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
   let sending = false
   let registering = false
 
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      codeWait: undefined,
+      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      refused(message) {
+        if (message !== '') host.ui.toast(message, true)
+      },
+      signedIn(token, message) {
+        if (message !== '') host.ui.toast(message, true)
+        blur()
+        f.saveToken(token)
+        // The brand picker closes the waiting indicator when it shows itself.
+        f.create('carList.html', 'merchant', { key: 'add', dataLength: 0, from: 'reg' })
+        host.windows.close(host.windows.current(), 'pop-out', 300)
+      },
+      regist: 'ownAndKeep',
+      registered() {},
+    }),
+    wechat: (host) => ({
+      codeWait: CODE_TEXT.wait,
+      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      refused(message) {
+        if (message !== '') host.ui.messageBox(message)
+      },
+      signedIn(token, message) {
+        f.saveToken(token)
+        blur()
+        say(f, message)
+        f.handoff().persistent.set('carKey', 'add')
+        f.create('carList.html')
+      },
+      // No indicator of its own; any still up is closed before a report.
+      regist: 'opener',
+      registered: (message) => say(f, message),
+    }),
+  })
+
   async function codeRequest(): Promise<void> {
     const phone = state.phone
     if (!checkPhone(f, phone)) return
-    f.busy(f.host.mode === 'native' ? undefined : CODE_TEXT.wait)
+    f.busy(side.codeWait)
     // A refusal or an expired login shows the server's text.
     const asking: LoadOptions = { indicator: 'opener', loginAsRefused: true, onRefused: (message) => say(f, message) }
     const asked = await f.load('customer/is-registed', { phone }, asking)
@@ -168,32 +216,12 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
 
   /** The automatic sign-in after a registration, with the typed number and new password. */
   async function signIn(phone: string, password: string): Promise<void> {
-    const host = f.host
-    const at = await loginPosition(host, options)
-    const fields = loginFields(host, phone, password, at)
+    const fields = await side.signInFields(phone, password)
     // The indicator is up since the registration; a refusal or an expired login shows the server's text.
-    const refused = (message: string) => {
-      if (message === '') return
-      if (host.mode === 'native') host.ui.toast(message, true)
-      else host.ui.messageBox(message)
-    }
-    await f.load('customer/login', fields, { indicator: 'opener', loginAsRefused: true, onRefused: refused }, ({ data, message }) => {
+    await f.load('customer/login', fields, { indicator: 'opener', loginAsRefused: true, onRefused: side.refused }, ({ data, message }) => {
       const token = tokenOf(data)
       if (token === null) throw new Error('no token')
-      if (host.mode === 'native') {
-        if (message !== '') host.ui.toast(message, true)
-        blur()
-        f.saveToken(token)
-        // The brand picker closes the waiting indicator when it shows itself.
-        f.create('carList.html', 'merchant', { key: 'add', dataLength: 0, from: 'reg' })
-        host.windows.close(host.windows.current(), 'pop-out', 300)
-        return
-      }
-      f.saveToken(token)
-      blur()
-      say(f, message)
-      f.handoff().persistent.set('carKey', 'add')
-      f.create('carList.html')
+      side.signedIn(token, message)
     })
   }
 
@@ -201,12 +229,10 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
     const wrong = checkNewPassword(state)
     if (wrong) return say(f, wrong)
     const { phone, password } = state
-    // WeChat: no indicator of its own; any still up is closed before a report.
-    const native = f.host.mode === 'native'
-    const options: LoadOptions = { indicator: native ? 'ownAndKeep' : 'opener', loginAsRefused: true, onRefused: (message) => say(f, message) }
-    const ok = await f.load('customer/regist', newPasswordFields(state), options)
+    const handling: LoadOptions = { indicator: side.regist, loginAsRefused: true, onRefused: (message) => say(f, message) }
+    const ok = await f.load('customer/regist', newPasswordFields(state), handling)
     if (!ok) return
-    if (!native) say(f, ok.message)
+    side.registered(ok.message)
     f.busy(REGISTER_TEXT.signingIn)
     await signIn(phone, password)
   }

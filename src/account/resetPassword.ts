@@ -65,6 +65,11 @@ function single(run: () => Promise<void>): () => Promise<void> {
   }
 }
 
+interface HostSide {
+  afterReset(): void
+  afterUpdate(message: string): void
+}
+
 export function passwordScreen(f: Frame): PasswordScreen {
   const state = reactive<PasswordState>({ phone: '', code: '', password: '', confirm: '', old: '' })
   const timer = countdown()
@@ -86,15 +91,34 @@ export function passwordScreen(f: Frame): PasswordScreen {
     if (sent) counted(sent.message)
   }
 
-  /** Native host: the login screen comes up (the one already open, else a new one); this screen closes. */
-  function bringUpLogin(): void {
-    if (f.host.mode !== 'native') return
-    const host = f.host
-    const open = host.windows.byId('login')
-    if (open) void host.windows.show(open, 'default')
-    else openWindow(host, 'login.html', 'login')
-    host.windows.close(host.windows.current(), 'pop-out', 300)
-  }
+  /** What differs between the hosts: where each change leads. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      // The login screen comes up (the one already open, else a new one); this screen closes.
+      afterReset() {
+        const open = host.windows.byId('login')
+        if (open) void host.windows.show(open, 'default')
+        else openWindow(host, 'login.html', 'login')
+        host.windows.close(host.windows.current(), 'pop-out', 300)
+      },
+      afterUpdate(message) {
+        // The personal centre shows itself once its data has loaded.
+        f.create('personalCenter.html', 'userCenter')
+        say(f, message)
+      },
+    }),
+    wechat: (host) => ({
+      afterReset() {
+        const browser = host.location
+        if (browser.historyLength() > 1) browser.back()
+        else browser.go(toUrl('login.html'))
+      },
+      afterUpdate(message) {
+        say(f, message)
+        f.create('personalCenter.html')
+      },
+    }),
+  })
 
   async function reset(): Promise<void> {
     const wrong = checkNewPassword(state)
@@ -102,10 +126,7 @@ export function passwordScreen(f: Frame): PasswordScreen {
     const ok = await f.load('customer/reset-pwd', newPasswordFields(state), told)
     if (!ok) return
     say(f, ok.message)
-    if (f.host.mode === 'native') return bringUpLogin()
-    const browser = f.host.location
-    if (browser.historyLength() > 1) browser.back()
-    else browser.go(toUrl('login.html'))
+    side.afterReset()
   }
 
   async function update(): Promise<void> {
@@ -113,15 +134,7 @@ export function passwordScreen(f: Frame): PasswordScreen {
     if (wrong) return say(f, wrong)
     const fields = { token: f.token(), old_pwd: state.old, new_pwd: state.password, confirm_pwd: state.confirm }
     const ok = await f.load('customer/update-pwd', fields, { indicator: 'none', onRefused: (message) => say(f, message) })
-    if (!ok) return
-    if (f.host.mode === 'native') {
-      // The personal centre shows itself once its data has loaded.
-      f.create('personalCenter.html', 'userCenter')
-      say(f, ok.message)
-      return
-    }
-    say(f, ok.message)
-    f.create('personalCenter.html')
+    if (ok) side.afterUpdate(ok.message)
   }
 
   return {
