@@ -28,11 +28,9 @@ const HOST_PLACE_PENDING = [
   'src/home/shopList.ts',
   'src/home/shopMap.ts',
   'src/shop/allOrder.ts',
-  'src/shop/evaluate.ts',
   'src/shop/placeOrder.ts',
   'src/vehicles/carList.ts',
   'src/vehicles/myVehicle.ts',
-  'src/vehicles/vehicleForm.ts',
 ]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
 const OUTSIDE_HOST_PLACE = ':not(Property[key.name=/^(native|wechat)$/] MemberExpression)'

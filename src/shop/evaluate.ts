@@ -43,16 +43,78 @@ export interface EvaluateHanded {
   order_id: string
 }
 
-export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: PictureLoader = f.host.mode === 'native' ? hostPictures(f.host) : noPictures): EvaluateScreen {
-  const state = reactive<EvaluateState>({ logo: handed.logo, rating: 0, content: '', picture: '', canAddPicture: f.mode === 'native' })
+interface HostSide {
+  /** A picture can be added from the phone's gallery. */
+  canAddPicture: boolean
+  /** A check that failed. */
+  warn(message: string): void
+  addPicture(): Promise<void>
+  /** The rating was accepted, with the server's message. */
+  rated(message: string): void
+}
 
-  function warn(message: string): void {
-    if (f.mode === 'native') void f.handleMessage(message)
-    else {
-      f.idle()
-      f.layerMsg(message)
-    }
-  }
+export function evaluateScreen(
+  f: Frame,
+  handed: EvaluateHanded,
+  pictures: PictureLoader = f.perHost<PictureLoader, PictureLoader>({ native: (host) => hostPictures(host), wechat: () => noPictures }),
+): EvaluateScreen {
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      canAddPicture: true,
+      warn: (message) => void f.handleMessage(message),
+      async addPicture() {
+        const choice = await host.ui.actionSheet(undefined, TEXTS.cancel, [TEXTS.fromGallery])
+        if (choice !== 1) return
+        let address: string
+        try {
+          address = await host.system.pickFromGallery()
+        } catch {
+          return
+        }
+        if (!address) return
+        host.ui.showWaiting(TEXTS.uploading)
+        let pic: string
+        try {
+          pic = (await ratingPicture(pictures, address + '?version=' + Date.now())).dataUrl
+        } catch {
+          host.ui.closeWaiting()
+          host.ui.toast(TEXTS.pictureFailed)
+          return
+        }
+        // The picture is added for the signed-in customer, who must own the order.
+        // Whatever the server says is shown as a toast, a refusal and an expired login included.
+        const toast = (message: string) => {
+          if (message) host.ui.toast(message)
+        }
+        const fields = { token: f.token(), order_id: handed.order_id, pic }
+        await f.load('order/upload-pic', fields, { indicator: 'opener', loginAsRefused: true, onRefused: toast }, ({ data, message }) => {
+          host.ui.closeWaiting()
+          toast(message)
+          if (data) state.picture = text(data)
+        })
+      },
+      rated: (message) => host.ui.toast(message),
+    }),
+    wechat: (host) => ({
+      canAddPicture: false,
+      warn(message) {
+        f.idle()
+        f.layerMsg(message)
+      },
+      async addPicture() {},
+      rated(message) {
+        const browser = host.location
+        f.idle()
+        f.layerMsg(message)
+        const from = browser.referrer()
+        if (from) browser.go(from)
+        else browser.back()
+      },
+    }),
+  })
+  const state = reactive<EvaluateState>({ logo: handed.logo, rating: 0, content: '', picture: '', canAddPicture: side.canAddPicture })
+  const warn = side.warn
 
   return {
     state,
@@ -62,39 +124,7 @@ export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: Pictu
     setContent(value) {
       state.content = value
     },
-    async addPicture() {
-      if (f.host.mode !== 'native') return
-      const host = f.host
-      const choice = await host.ui.actionSheet(undefined, TEXTS.cancel, [TEXTS.fromGallery])
-      if (choice !== 1) return
-      let address: string
-      try {
-        address = await host.system.pickFromGallery()
-      } catch {
-        return
-      }
-      if (!address) return
-      host.ui.showWaiting(TEXTS.uploading)
-      let pic: string
-      try {
-        pic = (await ratingPicture(pictures, address + '?version=' + Date.now())).dataUrl
-      } catch {
-        host.ui.closeWaiting()
-        host.ui.toast(TEXTS.pictureFailed)
-        return
-      }
-      // The picture is added for the signed-in customer, who must own the order.
-      // Whatever the server says is shown as a toast, a refusal and an expired login included.
-      const toast = (message: string) => {
-        if (message) host.ui.toast(message)
-      }
-      const fields = { token: f.token(), order_id: handed.order_id, pic }
-      await f.load('order/upload-pic', fields, { indicator: 'opener', loginAsRefused: true, onRefused: toast }, ({ data, message }) => {
-        host.ui.closeWaiting()
-        toast(message)
-        if (data) state.picture = text(data)
-      })
-    },
+    addPicture: () => side.addPicture(),
     async submit() {
       if (!state.rating) return warn(TEXTS.noRating)
       if (state.content === '') return warn(TEXTS.noContent)
@@ -106,17 +136,7 @@ export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: Pictu
         // Pictures reach the server only through order/upload-pic, tied to the order.
         comment_pics: '',
       })
-      if (!ok) return
-      if (f.host.mode === 'native') {
-        f.host.ui.toast(ok.message)
-        return
-      }
-      const browser = f.host.location
-      f.idle()
-      f.layerMsg(ok.message)
-      const from = browser.referrer()
-      if (from) browser.go(from)
-      else browser.back()
+      if (ok) side.rated(ok.message)
     },
     back: () => f.back(),
   }
