@@ -36,6 +36,14 @@ export interface MyCardScreen {
   back(): void
 }
 
+interface HostSide {
+  /** How a tab's cards are loaded. */
+  tabLoad: LoadOptions | undefined
+  /** Title of the indicator while a card is redeemed. */
+  redeeming: string | undefined
+  openActivation(): void
+}
+
 export function myCardScreen(f: Frame): MyCardScreen {
   const state = reactive<MyCardState>({ tab: '1', cards: [], empty: false })
 
@@ -52,6 +60,25 @@ export function myCardScreen(f: Frame): MyCardScreen {
     ).then(Boolean)
   }
 
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      tabLoad: undefined,
+      redeeming: CARD_TEXT.redeeming,
+      openActivation() {
+        // The scanner shows itself when it is ready and closes this indicator.
+        f.busy()
+        openWindow(host, 'barcode.html', undefined, { autoShow: false, waiting: false })
+      },
+    }),
+    wechat: () => ({
+      // Only the native host shows an indicator while a tab loads.
+      tabLoad: { indicator: 'none' },
+      redeeming: undefined,
+      openActivation: () => void f.create('barcode_scan.html'),
+    }),
+  })
+
   return {
     state,
     kinds: KINDS,
@@ -59,28 +86,20 @@ export function myCardScreen(f: Frame): MyCardScreen {
     async typeChange(kind) {
       if (kind === state.tab) return
       state.tab = kind
-      // Only the native host shows an indicator while a tab loads.
-      await renderTicket(kind, f.mode === 'native' ? undefined : { indicator: 'none' })
+      await renderTicket(kind, side.tabLoad)
     },
     async activeDidi(card) {
       const redeemed = await f.load('v1/ticket/active-didi-ticket', { token: f.token(), ticket_id: String(card.ticket_id) }, {
-        title: f.mode === 'native' ? CARD_TEXT.redeeming : undefined,
+        title: side.redeeming,
         indicator: 'ownAndKeep',
       })
       if (!redeemed) return
       if (!(await renderTicket('2', { indicator: 'opener' }))) return
       state.tab = '2'
       f.idle()
-      if (f.host.mode === 'native') f.host.ui.toast(CARD_TEXT.redeemed)
-      else f.layerMsg(CARD_TEXT.redeemed)
+      f.tell(CARD_TEXT.redeemed)
     },
-    openActivation() {
-      if (f.host.mode === 'native') {
-        // The scanner shows itself when it is ready and closes this indicator.
-        f.host.ui.showWaiting()
-        openWindow(f.host, 'barcode.html', undefined, { autoShow: false, waiting: false })
-      } else f.create('barcode_scan.html')
-    },
+    openActivation: () => side.openActivation(),
     back: () => f.back(),
   }
 }

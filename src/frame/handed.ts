@@ -28,10 +28,10 @@ export interface RescueHandOff {
 
 export interface PageValues {
   'merchantDetails.html': { shop_id: string | number }
-  'orderCode.html': { order_id: string }
+  'orderCode.html': { order_id: string | number }
   /** The order's payment; natively with the statement `res` already asked for. */
   'payMent.html': { order_id: string | number; total_price: string | number; pay_price: string | number; res?: Json }
-  'evaluate.html': { logo: string; order_id: string }
+  'evaluate.html': { logo: string; order_id: string | number }
   'orderDetails.html': { order_id: string | number }
   'rescueState.html': { rescure_id: string }
   'rescuePay.html': RescueHandOff
