@@ -13,7 +13,7 @@ import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { cameFrom, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { getPosition, toBd09, type MapServices } from '../frame/position.ts'
-import type { Host, NativeHost } from '../platform/host.ts'
+import type { Host, NativeHost, WechatHost } from '../platform/host.ts'
 import Login from './Login.vue'
 
 export const LOGIN_TEXT = {
@@ -101,6 +101,12 @@ export interface LoginScreen {
 
 export type LoginOptions = PositionStepOptions
 
+interface HostSide {
+  login(): Promise<void>
+  /** Opens registration or the password reset (native: under its window id, once). */
+  open(page: string, id: string): void
+}
+
 export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   const state = reactive<LoginState>({ phone: '', password: '' })
   let running = false
@@ -113,9 +119,7 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   }
   let blur = () => {}
 
-  async function nativeLogin(): Promise<void> {
-    if (f.host.mode !== 'native') return
-    const host = f.host
+  async function nativeLogin(host: NativeHost): Promise<void> {
     // The fields are checked only once the position is known.
     const at = await loginPosition(host, options)
     if (state.phone === '') return host.ui.toast(LOGIN_TEXT.emptyPhone.native)
@@ -139,9 +143,7 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
     })
   }
 
-  async function wechatLogin(): Promise<void> {
-    if (f.host.mode !== 'wechat') return
-    const host = f.host
+  async function wechatLogin(host: WechatHost): Promise<void> {
     f.busy(LOGIN_TEXT.busy.wechat)
     const at = await loginPosition(host, options)
     const say = (text: string) => {
@@ -171,6 +173,18 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
     })
   }
 
+  /** What differs between the hosts: the sign-in itself, and how its side screens open. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      login: () => nativeLogin(host),
+      open: (page, id) => openOnce(host, page, id),
+    }),
+    wechat: (host) => ({
+      login: () => wechatLogin(host),
+      open: (page) => void f.create(page),
+    }),
+  })
+
   const screen: LoginScreen = {
     state,
     logo: f.img('logo.svg'),
@@ -179,19 +193,13 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
       if (running) return
       running = true
       try {
-        await (f.host.mode === 'native' ? nativeLogin() : wechatLogin())
+        await side.login()
       } finally {
         running = false
       }
     },
-    openRegister() {
-      if (f.host.mode === 'native') openOnce(f.host, 'register.html', 'regist')
-      else f.create('register.html')
-    },
-    openReset() {
-      if (f.host.mode === 'native') openOnce(f.host, 'resetPassword.html', 'reset-pwd')
-      else f.create('resetPassword.html')
-    },
+    openRegister: () => side.open('register.html', 'regist'),
+    openReset: () => side.open('resetPassword.html', 'reset-pwd'),
     back: () => f.back(),
     onBlur(fn) {
       blur = fn
