@@ -1,6 +1,6 @@
 /** Passwords (scrypt) and session tokens (random, stored only as their SHA-256). */
 import crypto from 'node:crypto'
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
 
 export interface User {
   id: number

@@ -6,9 +6,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations } from './migrations.ts'
+import type { DB } from './dbHandle.ts'
 import { seed, type SeedOptions } from './seed.ts'
 
-export type DB = Database.Database
+export type { DB }
 
 export const DB_FILE = 'quorvex.db'
 
