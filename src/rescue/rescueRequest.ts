@@ -10,7 +10,8 @@
 import { reactive } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import type { Json } from '../platform/host.ts'
-import { RESCUE, type HomeContext, type RescuePart } from '../home/context.ts'
+import type { RescuePart } from '../home/context.ts'
+import type { MapService } from '../home/mapService.ts'
 import { locate, pointOf } from '../home/locate.ts'
 import { text } from '../shop/orders.ts'
 
@@ -146,8 +147,17 @@ interface HostSide {
   sending: string
 }
 
-export function rescueTab(ctx: HomeContext): RescueTab {
-  const f: Frame = ctx.f
+/** What the rescue panels need of the page that hosts them. */
+export interface RescuePort {
+  f: Frame
+  /** The page's map service (positions and address lookups). */
+  mapService(): Promise<MapService>
+  /** Selects the 救援 tab and shows the rescue area instead of the shops. */
+  selectRescueTab(): void
+}
+
+export function rescueTab(port: RescuePort): RescueTab {
+  const f: Frame = port.f
   const state = reactive<RescueState>(initialRescueState())
   /** A vehicle handed back by the WeChat selection step, used in place of the server's `car`. */
   let handedCar: Record<string, unknown> | null = null
@@ -164,8 +174,7 @@ export function rescueTab(ctx: HomeContext): RescueTab {
   }
 
   function hideShopView() {
-    ctx.state.selected = RESCUE
-    ctx.state.rescueVisible = true
+    port.selectRescueTab()
   }
 
   /** What differs between the hosts. */
@@ -242,7 +251,7 @@ export function rescueTab(ctx: HomeContext): RescueTab {
 
   /** Locates the user, then loads the items, asks for the address and shows the form at once. */
   async function openForm() {
-    const map = await ctx.mapService()
+    const map = await port.mapService()
     let point
     try {
       const fix = await locate(f, map, side.locateNatively)
