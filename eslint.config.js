@@ -26,7 +26,6 @@ const HOST_PLACE_PENDING = [
   'src/home/shopList.ts',
   'src/home/shopMap.ts',
   'src/shop/placeOrder.ts',
-  'src/vehicles/myVehicle.ts',
 ]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
 const OUTSIDE_HOST_PLACE = ':not(Property[key.name=/^(native|wechat)$/] MemberExpression)'

@@ -5,6 +5,7 @@
  */
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
+import type { FieldsOf } from '../frame/api.ts'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -45,6 +46,13 @@ export interface MyVehicleScreen {
 /** "上牌日期:" and a non-breaking space, then the date or "未填写". */
 export const registLine = (date: string): string => '上牌日期:\u00a0' + (date || '未填写')
 
+interface HostSide {
+  setDefault(fields: FieldsOf<'car/set-def'>): Promise<void>
+  remove(fields: FieldsOf<'car/del'>, isDefault: boolean): Promise<void>
+  edit(record: ReturnType<typeof editRecordOf>): void
+  add(): void
+}
+
 export function myVehicleScreen(f: Frame): MyVehicleScreen {
   const state = reactive<MyVehicleState>({ cards: [], loaded: false })
   const firstEditTap = tapGuard()
@@ -74,15 +82,11 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
     return false
   }
 
-  return {
-    state,
-    defaultLogo: f.img('default_brand.png'),
-    load,
-    async setDefault(car) {
-      if (!signedIn()) return
-      const fields = { token: f.token(), car_id: car.car_id }
-      if (f.host.mode === 'native') {
-        const ui = f.host.ui
+  /** What differs between the hosts: each action's questions, messages and openings. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      async setDefault(fields) {
+        const ui = host.ui
         const i = await ui.confirm(TEXTS.askDefault, TEXTS.title, [TEXTS.yes, TEXTS.no])
         if (i !== 0) {
           ui.toast(TEXTS.cancelled)
@@ -92,19 +96,9 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
         if (!ok) return
         ui.toast(ok.message)
         await reloadUnder()
-        return
-      }
-      const ok = await f.load('car/set-def', fields)
-      if (!ok) return
-      reopen()
-      f.layerMsg(ok.message)
-    },
-    async remove(car) {
-      if (!signedIn()) return
-      const isDefault = car.is_default === '1'
-      const fields = { car_id: car.car_id, token: f.token() }
-      if (f.host.mode === 'native') {
-        const ui = f.host.ui
+      },
+      async remove(fields, isDefault) {
+        const ui = host.ui
         const i = await ui.confirm(TEXTS.askDelete, TEXTS.title, [TEXTS.yes, TEXTS.no])
         if (isDefault) {
           ui.toast(TEXTS.keepDefault)
@@ -118,43 +112,64 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
         if (!ok) return
         ui.toast(ok.message)
         await reloadUnder()
-        return
-      }
-      const i = await f.host.ui.dialog(TEXTS.askDelete, [TEXTS.yes, TEXTS.no])
-      if (i !== 0) return
-      if (isDefault) {
-        f.layerMsg(TEXTS.keepDefault)
-        return
-      }
-      const ok = await f.load('car/del', fields)
-      if (!ok) return
-      f.layerMsg(ok.message)
-      reopen()
-    },
-    edit(car) {
-      if (!signedIn()) return
-      const record = editRecordOf(car)
-      if (f.host.mode === 'native') {
+      },
+      edit(record) {
         // The edit window opens without a waiting indicator, so nothing covers the list while it
         // loads: a second tap on "编辑" in that moment would open a second edit window.
         if (!firstEditTap()) return
-        createDirect(f.host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
-      } else {
-        f.handoff().persistent.setJson('carInfo', record)
-        f.create('updateCarInfo.html')
-      }
-    },
-    add() {
-      if (f.host.mode === 'native') {
+        createDirect(host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
+      },
+      add() {
         // The picker is handed the vehicle count, known only once the list is drawn.
         if (!state.loaded) return
         f.create('carList.html', 'merchant', { key: 'add', dataLength: state.cards.length })
-        return
-      }
-      if (!signedIn()) return
-      f.handoff().persistent.set('carKey', 'add')
-      f.create('carList.html')
+      },
+    }),
+    wechat: (host) => ({
+      async setDefault(fields) {
+        const ok = await f.load('car/set-def', fields)
+        if (!ok) return
+        reopen()
+        f.layerMsg(ok.message)
+      },
+      async remove(fields, isDefault) {
+        const i = await host.ui.dialog(TEXTS.askDelete, [TEXTS.yes, TEXTS.no])
+        if (i !== 0) return
+        if (isDefault) {
+          f.layerMsg(TEXTS.keepDefault)
+          return
+        }
+        const ok = await f.load('car/del', fields)
+        if (!ok) return
+        f.layerMsg(ok.message)
+        reopen()
+      },
+      edit(record) {
+        f.handoff().persistent.setJson('carInfo', record)
+        f.create('updateCarInfo.html')
+      },
+      add() {
+        if (!signedIn()) return
+        f.handoff().persistent.set('carKey', 'add')
+        f.create('carList.html')
+      },
+    }),
+  })
+
+  return {
+    state,
+    defaultLogo: f.img('default_brand.png'),
+    load,
+    async setDefault(car) {
+      if (signedIn()) await side.setDefault({ token: f.token(), car_id: car.car_id })
     },
+    async remove(car) {
+      if (signedIn()) await side.remove({ car_id: car.car_id, token: f.token() }, car.is_default === '1')
+    },
+    edit(car) {
+      if (signedIn()) side.edit(editRecordOf(car))
+    },
+    add: () => side.add(),
     back: () => f.back(),
   }
 }
