@@ -25,7 +25,6 @@ const HOST_PLACE_PENDING = [
   'src/home/locate.ts',
   'src/home/shopList.ts',
   'src/home/shopMap.ts',
-  'src/shop/placeOrder.ts',
 ]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
 const OUTSIDE_HOST_PLACE = ':not(Property[key.name=/^(native|wechat)$/] MemberExpression)'
