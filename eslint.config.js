@@ -18,7 +18,6 @@ const HOST_PLACE_SCREENS = SCREEN_DIRS.map((d) => `src/${d}/*.ts`)
 const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
 /** Screens still to be brought to one place (their host tests are scattered). */
 const HOST_PLACE_PENDING = [
-  'src/home/cityLocation.ts',
   'src/home/index.ts',
   'src/home/locate.ts',
   'src/home/shopList.ts',
