@@ -97,7 +97,7 @@ function detailOf(data: unknown): RescueDetail {
   }
 }
 
-export interface ProgressScreen {
+export interface RescueStateScreen {
   state: ProgressState
   clock: ComputedRef<string>
   /** Starts the stopwatch and the polling. */
@@ -114,7 +114,7 @@ export interface ProgressScreen {
   back(): void
 }
 
-export function progressScreen(f: Frame, rescureId: string, now: () => number = Date.now): ProgressScreen {
+export function rescueStateScreen(f: Frame, rescureId: string, now: () => number = Date.now): RescueStateScreen {
   const state = reactive<ProgressState>({
     title: '',
     panel: 'waiting',
@@ -160,7 +160,7 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
   }
 
 
-  const screen: ProgressScreen = {
+  const screen: RescueStateScreen = {
     state,
     clock: computed(() => watchText(state.watch, state.ticked)),
     start() {
@@ -208,8 +208,8 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
   return screen
 }
 
-function mount(f: Frame, rescureId: string): ProgressScreen {
-  const screen = progressScreen(f, rescureId)
+function mount(f: Frame, rescureId: string): RescueStateScreen {
+  const screen = rescueStateScreen(f, rescureId)
   createApp(RescueState, { screen }).mount('#app')
   return screen
 }
