@@ -1,7 +1,7 @@
 /**
- * The home page's shared context: the three behaviours of the page (`home`, `shopList`,
- * `rescueTab`) start separately but work on one screen, so they meet here — the frame, the map
- * service, the screen state, and the parts each behaviour plugs in.
+ * The home page's shared context: the home screen, the shop list and the rescue tab work on one
+ * screen, so they meet here — the frame, the map service, the screen state, and the parts the page
+ * composes (homePage.ts).
  */
 import { reactive, shallowReactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
@@ -143,18 +143,6 @@ export function createHomeContext(f: Frame, deps: ContextDeps = {}): HomeContext
     mapView,
     setMapView: (v) => resolveView(v),
     parts: shallowReactive({ list: null, rescue: null }),
-  }
-  return ctx
-}
-
-const contexts = new WeakMap<Frame, HomeContext>()
-
-/** The page's context for this frame, created by whichever behaviour asks first. */
-export function pageContext(f: Frame): HomeContext {
-  let ctx = contexts.get(f)
-  if (!ctx) {
-    ctx = createHomeContext(f)
-    contexts.set(f, ctx)
   }
   return ctx
 }

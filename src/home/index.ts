@@ -7,12 +7,11 @@ import { recordOf } from '../frame/fields.ts'
 import { createApp } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { historyGuard } from '../frame/nav.ts'
-import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import type { NativeFrame, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import {
   arrayOf,
   orderWithCard,
-  pageContext,
   RESCUE,
   type CardRecord,
   type HomeContext,
@@ -364,14 +363,11 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
   }
 }
 
-function mount(f: Frame) {
-  const ctx = pageContext(f)
+/** Draws the home screen of a composed page and starts it. */
+export function mountHome(ctx: HomeContext) {
   const screen = homeScreen(ctx)
   const app = createApp(Index, { screen })
   app.mount('#app')
   const el = document.querySelector<HTMLElement>('[data-home-map]')
   if (el) return screen.start(el)
 }
-
-/** The `home` behaviour of the home page. */
-export const home: PageBehaviour = { native: mount, wechat: mount }

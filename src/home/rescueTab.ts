@@ -5,10 +5,9 @@
  */
 import { defineComponent, h, markRaw, type Component } from 'vue'
 import type { Frame } from '../frame/frame.ts'
-import type { PageBehaviour } from '../frame/page.ts'
 import { rescueTab as rescuePanels } from '../rescue/rescueRequest.ts'
 import RescuePanel from '../rescue/RescuePanel.vue'
-import { pageContext, RESCUE, type HomeContext, type RescuePart } from './context.ts'
+import { RESCUE, type HomeContext, type RescuePart } from './context.ts'
 
 export interface RescueTabPart extends RescuePart {
   /** What the rescue area shows. */
@@ -36,10 +35,3 @@ export function rescuePart(ctx: HomeContext): RescueTabPart {
   const component = defineComponent(() => () => h(RescuePanel, { tab }))
   return { component: markRaw(component), show: tab.show, takeCar: tab.takeCar }
 }
-
-function attach(f: Frame) {
-  const ctx = pageContext(f)
-  ctx.parts.rescue = rescuePart(ctx)
-}
-
-export const rescueTab: PageBehaviour = { native: attach, wechat: attach }

@@ -6,12 +6,10 @@ import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
 import { text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
-import type { PageBehaviour } from '../frame/page.ts'
 import {
   arrayOf,
   orderWithCard,
   openShop,
-  pageContext,
   type HomeContext,
   type Id,
   type ListArgs,
@@ -305,12 +303,4 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     },
   }
 }
-
-/** The `shopList` behaviour of the home page: plugs the list into the page's context. */
-function attach(f: Frame) {
-  const ctx = pageContext(f)
-  ctx.parts.list = shopListScreen(ctx)
-}
-
-export const shopList: PageBehaviour = { native: attach, wechat: attach }
 
