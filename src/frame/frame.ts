@@ -1,7 +1,8 @@
 /**
  * The frame as a screen sees it: one object bound to the page's host, with the server call under
  * the standard handling, the messages, the session and navigation. Screens state only their
- * departures from the standard handling through `RequestOptions`.
+ * departures from the standard handling (`LoadOptions`), and speak to either host through the
+ * verbs both share (tell, open, opened, back); what differs stays in a screen's `perHost` place.
  */
 import type { Extras, Host, NativeHost, WechatHost } from '../platform/host.ts'
 import { call, upload, type Fields, type FieldsOf, type Outcome } from './api.ts'
