@@ -27,7 +27,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { stripVTControlCharacters } from 'node:util'
 import { createLogger, createServer, searchForWorkspaceRoot, type InlineConfig, type Logger, type Plugin, type ViteDevServer } from 'vite'
-import { describeSettings, loadSettings, type LoadedSettings } from '../server/settings.ts'
+import { loadSettings, summariseSettings, type LoadedSettings } from '../server/settings.ts'
 import { portIsFree, portTakenLine } from '../server/port.ts'
 import { DEMO } from '../server/seed.ts'
 import type { Mode } from '../server/context.ts'
@@ -339,7 +339,7 @@ try {
 const base = `http://localhost:${(httpServer.address() as net.AddressInfo).port}`
 console.log(`Quorvex reference server (${mode}, hot reload) on ${base}/`)
 console.log(`  data folder: ${dataArg}`)
-for (const line of describeSettings(settings)) console.log(`  ${line}`)
+for (const line of summariseSettings(settings)) console.log(`  ${line}`)
 console.log('')
 console.log(`  native host (the device):  ${base}/`)
 console.log(`  WeChat host entry page:    ${base}${PAGES_BASE}index.html  (npm run wechat, or any browser with "MicroMessenger" in its user agent)`)

@@ -1,6 +1,6 @@
 /** Starts the reference server from PORT, HOST, QUORVEX_DATA and QUORVEX_MODE. */
 import { startServer } from './app.ts'
-import { describeSettings } from './settings.ts'
+import { summariseSettings } from './settings.ts'
 import { DEMO } from './seed.ts'
 import type { Mode } from './context.ts'
 import { portIsFree, portTakenLine } from './port.ts'
@@ -25,7 +25,7 @@ const server = await startServer({ port, host, mode, dataDir: process.env.QUORVE
 const base = `http://localhost:${server.port}`
 console.log(`Quorvex reference server (${mode}) on ${base}/`)
 console.log(`  data folder: ${process.env.QUORVEX_DATA ?? 'data'}`)
-for (const line of describeSettings(server.settings)) console.log(`  ${line}`)
+for (const line of summariseSettings(server.settings)) console.log(`  ${line}`)
 console.log('')
 console.log(`  native host (the device):  ${base}/`)
 console.log(`  WeChat host entry page:    ${base}/zent/app/web/index.html  (npm run wechat, or any browser with "MicroMessenger" in its user agent)`)
