@@ -10,6 +10,7 @@
 import { reactive } from 'vue'
 import type { Outcome } from '../frame/api.ts'
 import type { Frame } from '../frame/frame.ts'
+import { config } from '../frame/config.ts'
 import { createDirect } from '../frame/nav.ts'
 import type { Extras, Json } from '../platform/host.ts'
 import { drawOutcome, RESCUE, type HomeContext, type RescuePart } from '../home/context.ts'
@@ -85,6 +86,14 @@ export interface RescueHandOff {
   rescure_id: string
 }
 
+/** What the user typed into the WeChat form, kept across the trip to the vehicle selection page. */
+interface RescueDraft {
+  marked: string | null
+  describ: string
+  address: string
+  phone: string
+}
+
 interface ItemsData {
   items?: unknown
   phone?: unknown
@@ -105,6 +114,8 @@ export interface RescueTab extends RescuePart {
   chooseVehicle(): Promise<void>
   /** "立即求助" */
   submit(): Promise<void>
+  /** A tap on the hotline in the rules. */
+  dialHotline(): void
 }
 
 export function initialRescueState(): RescueState {
@@ -147,6 +158,8 @@ export function rescueTab(ctx: HomeContext): RescueTab {
   const state = reactive<RescueState>(initialRescueState())
   /** A vehicle handed back by the WeChat selection step, used in place of the server's `car`. */
   let handedCar: Record<string, unknown> | null = null
+  /** The WeChat form's typed values from before the vehicle selection, put back once the items are in. */
+  let draft: RescueDraft | null = null
   /** Each opening of the form; answers of an older one are dropped. */
   let formRun = 0
   let sending = false
@@ -200,9 +213,27 @@ export function rescueTab(ctx: HomeContext): RescueTab {
             state.items = items
             state.marked = null
             state.describ = ''
+            if (draft) restore(draft)
+            draft = null
           })
         : undefined,
     )
+  }
+
+  function restore(d: RescueDraft) {
+    const item = state.items.find((i) => i.item_id === d.marked)
+    if (item) {
+      state.marked = item.item_id
+      state.price = item.item_price
+    }
+    state.describ = d.describ
+    state.address = d.address
+    if (d.phone !== '') state.phone = d.phone
+  }
+
+  function draftOf(value: unknown): RescueDraft | null {
+    if (!isRecord(value)) return null
+    return { marked: value.marked === null ? null : text(value.marked), describ: text(value.describ), address: text(value.address), phone: text(value.phone) }
   }
 
   /** Locates the user, then loads the items, asks for the address and shows the form at once. */
@@ -277,8 +308,11 @@ export function rescueTab(ctx: HomeContext): RescueTab {
         setCar(car)
         return
       }
-      // WeChat: the vehicle chosen on the selection page reopens the form with it.
+      // WeChat: the vehicle chosen on the selection page reopens the form with it and with what was typed before.
       handedCar = isRecord(car) ? car : null
+      const session = f.handoff().session
+      draft = draftOf(session.getJson('rescueForm'))
+      if (session.get('rescueForm') !== null) session.remove('rescueForm')
       hideShopView()
       if (!f.isLogin()) {
         state.panel = 'login'
@@ -302,8 +336,10 @@ export function rescueTab(ctx: HomeContext): RescueTab {
     },
     askHelp: () => {
       handedCar = null
+      draft = null
       return openForm()
     },
+    dialHotline: () => f.dial(config.hotline),
     mark(item) {
       state.marked = item.item_id
       state.price = item.item_price
@@ -320,7 +356,9 @@ export function rescueTab(ctx: HomeContext): RescueTab {
             // The selection closes the waiting indicator when it shows itself.
             createDirect(f.host, 'selectCar.html', 'selectCar', { car: cars })
           } else {
-            f.handoff().session.setJson('carList', cars)
+            const session = f.handoff().session
+            session.setJson('carList', cars)
+            session.setJson('rescueForm', { marked: state.marked, describ: state.describ, address: state.address, phone: state.phone } satisfies RescueDraft)
             f.create('selectCar.html')
           }
         },
