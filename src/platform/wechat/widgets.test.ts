@@ -77,7 +77,7 @@ describe('WeChat page widgets', () => {
 
     it('nothing is carried once its time is up or when it was closed; a new message replaces a carried one', () => {
       vi.useFakeTimers()
-      let clock = 5_000
+      const clock = 5_000
       const { m, store } = memory()
       const ui = wechatUi(document, { carry: store, now: () => clock })
       ui.messageBox('已关闭')

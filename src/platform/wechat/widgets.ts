@@ -109,7 +109,7 @@ export function wechatUi(doc: Document = document, options: WechatUiOptions = {}
       const text = carry.get(CARRY_KEY)
       if (text === null) return
       carry.remove(CARRY_KEY)
-      let list: Carried[] = []
+      let list: Carried[]
       try {
         list = JSON.parse(text) as Carried[]
       } catch {
