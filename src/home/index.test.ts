@@ -432,7 +432,7 @@ describe.each(['native', 'wechat'] as const)('coupon strip and header buttons (%
     fake.log.length = 0
     await wrapper.get('button[aria-label=个人中心]').trigger('click')
     await wrapper.findAll('[role=tab]')[3].trigger('click')
-    await wrapper.get('button[aria-label=选择城市]').trigger('click')
+    await wrapper.get('button.city').trigger('click')
     if (mode === 'native') {
       expect(fake.kinds('window.create')).toEqual([
         { kind: 'window.create', page: 'personalCenter.html', id: 'userCenter', options: undefined, extras: {} },

@@ -33,7 +33,7 @@ const CSS = `
 .qx-dialog .qx-btns{display:flex;border-top:1px solid #eee}
 .qx-dialog button,.qx-sheet button{flex:1;padding:12px 0;border:0;background:#fff;font-size:15px;color:#333}
 .qx-dialog button+button{border-left:1px solid #eee}
-.qx-dialog button:last-child{color:#ff6a00}
+.qx-dialog button:last-child{color:var(--qx-primary,#1565d8)}
 .qx-sheet{position:fixed;left:0;right:0;bottom:0;z-index:9002;background:#f2f2f2;display:flex;flex-direction:column;gap:1px}
 .qx-sheet button.qx-cancel{margin-top:6px}
 `
