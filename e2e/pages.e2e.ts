@@ -302,3 +302,37 @@ describe.each(['wechat', 'native'] as const)('every page in the %s host', (mode)
     expect(findings.map((f) => `${f.page}: ${f.what}`)).toEqual([])
   }, 600_000)
 })
+
+/** A finger pulling down from (x, y) by `distance` pixels, through the browser's touch input. */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let d = 10; d <= distance; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('pull-to-refresh', () => {
+  const LISTS: { page: string; route: string; id: string; session: Record<string, string> }[] = [
+    { page: 'allOrder', route: 'order/order-list', id: 'allOrder', session: { state: 'pay', status: '待付款' } },
+    { page: 'myCard', route: 'ticket/ticket-list', id: 'myCard', session: {} },
+    { page: 'myVehicle', route: 'car/list', id: 'myVehicle', session: {} },
+  ]
+
+  it.each(['wechat', 'native'] as const)('%s: a pull down from the top of each list runs its first load again', async (mode) => {
+    const x = await fixture()
+    for (const l of LISTS) {
+      const v: Visit = { page: l.page, id: l.id, session: () => l.session, extras: () => l.session }
+      const { page, frame } = mode === 'wechat' ? { page: await visitWechat(v, x), frame: null } : await visitNative(v, x)
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/' + l.route)) asked.push(r.postData() ?? '')
+      })
+      const where = frame ? await (await frame.frameElement()).boundingBox() : { x: 0, y: 0 }
+      await pullDown(page, where!.x + 180, where!.y + 150, 200)
+      await expect.poll(() => asked.length, { message: l.page }).toBe(1)
+      await settle(page)
+      await page.context().close()
+    }
+  })
+})
+

@@ -3,6 +3,7 @@
  * default, deletes one, opens one for editing and starts adding one through the brand picker.
  * Every change is shown by loading the list again; the screen never edits its cards itself.
  */
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame, RequestOptions } from '../frame/frame.ts'
@@ -35,6 +36,8 @@ export interface MyVehicleScreen {
   defaultLogo: string
   /** Fetches the list and draws it; resolves true when drawn. */
   load(options?: RequestOptions): Promise<boolean>
+  /** The first load (WeChat: its failure leaves the "加载失败" panel); pull-to-refresh runs it again. */
+  first: FirstLoad
   setDefault(car: Vehicle): Promise<void>
   remove(car: Vehicle): Promise<void>
   edit(car: Vehicle): void
@@ -56,9 +59,11 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
       (ok) => {
         state.cards = vehiclesOf(ok.data)
         state.loaded = true
+        first.done()
       },
       options,
     )
+  const first = firstLoad(() => load())
 
   /** Native host: the list again, under the indicator the change left up. */
   const reloadUnder = async () => {
@@ -78,6 +83,7 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
     state,
     defaultLogo: f.img('default_brand.png'),
     load,
+    first,
     async setDefault(car) {
       if (!signedIn()) return
       const fields = { token: f.token(), car_id: car.car_id }
@@ -174,6 +180,6 @@ export const myVehicle: PageBehaviour = {
   async wechat(f: WechatFrame) {
     const screen = mount(f)
     historyGuard(f.host, 'myVehicle')
-    await screen.load()
+    await screen.first.run()
   },
 }
