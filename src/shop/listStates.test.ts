@@ -4,7 +4,7 @@
  * lasting "加载失败" panel whose "重新加载" runs the same load again (the pull-to-refresh is walked
  * in the end-to-end suite, with real touches).
  */
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FakeRoute } from '../platform/fake.ts'
 import type { PageBehaviour } from '../frame/page.ts'
 import { allOrder } from './allOrder.ts'
@@ -12,7 +12,6 @@ import { myCard } from '../cards/myCard.ts'
 import { myVehicle } from '../vehicles/myVehicle.ts'
 import { byText, click, noWindows, ok, startOn, summary } from './orders.fixture.ts'
 
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 interface Case {
   name: string
