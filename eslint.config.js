@@ -18,7 +18,7 @@ function layerImports(message, dirs) {
 }
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'screenshots/**', 'src/platform/map/*.json'] },
+  { ignores: ['dist/**', 'dist-prod/**', 'node_modules/**', 'data/**', 'src/platform/map/*.json'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,6 +1,9 @@
-/** Passwords (scrypt) and session tokens (random, stored only as their SHA-256). */
+/**
+ * Passwords (scrypt) and session tokens (random, stored only as their SHA-256). A session lives as
+ * long as it is used: each use moves its end `sessionTtlMs` further; an unused one ends.
+ */
 import crypto from 'node:crypto'
-import type { DB } from './db.ts'
+import { stmt, type DB } from './db.ts'
 
 export interface User {
   id: number
@@ -26,20 +29,39 @@ export function checkPassword(password: string, stored: string): boolean {
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 /** Starts a session for the customer and returns its token (shown to the client once). */
-export function newSession(db: DB, customerId: number, now: number): string {
+export function newSession(db: DB, customerId: number, now: number, ttlMs: number): string {
+  endExpiredSessions(db, now, ttlMs)
   const token = crypto.randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)').run(digest(token), customerId, now)
+  stmt(db, 'INSERT INTO sessions (token_hash, customer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), customerId, now, now)
   return token
+}
+
+/** Removes the sessions unused for `ttlMs` (at start and at every login). */
+export function endExpiredSessions(db: DB, now: number, ttlMs: number): number {
+  return stmt(db, 'DELETE FROM sessions WHERE last_used_at <= ?').run(now - ttlMs).changes
 }
 
 export function endSessions(db: DB, customerId: number): void {
   db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId)
 }
 
-export function userForToken(db: DB, token: string): User | null {
-  if (!token || token.length > 200) return null
-  const row = db
-    .prepare('SELECT c.id, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?')
-    .get(digest(token)) as User | undefined
-  return row ?? null
+/** A session's use moves its end only when it was last moved this long ago, to spare the database a write per call. */
+const TOUCH_MS = 60_000
+
+export type SessionCheck = { user: User } | { user: null; expired: boolean }
+
+/** The customer of a token; an expired session is removed and answered as expired. */
+export function userForToken(db: DB, token: string, now: number, ttlMs: number): SessionCheck {
+  if (!token || token.length > 200) return { user: null, expired: false }
+  const hash = digest(token)
+  const row = stmt(db, 'SELECT c.id, c.phone, s.last_used_at FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?').get(hash) as
+    | (User & { last_used_at: number })
+    | undefined
+  if (!row) return { user: null, expired: false }
+  if (row.last_used_at <= now - ttlMs) {
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return { user: null, expired: true }
+  }
+  if (now - row.last_used_at >= TOUCH_MS) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return { user: { id: row.id, phone: row.phone } }
 }

@@ -1,14 +1,15 @@
 /**
  * The embedded database: one SQLite file in the data folder, brought up to date by numbered
  * migrations (tracked in `PRAGMA user_version`) and filled by the seed step on first start.
+ * Opened through `sqlite.ts` (better-sqlite3 or Node's own SQLite, whichever suits this Node.js).
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { migrations } from './migrations.ts'
 import { seed, type SeedOptions } from './seed.ts'
+import { openSqlite, type Backend, type Database, type Statement } from './sqlite.ts'
 
-export type DB = Database.Database
+export type DB = Database
 
 export const DB_FILE = 'quorvex.db'
 
@@ -28,9 +29,9 @@ export function isSeeded(db: DB): boolean {
   return !!row
 }
 
-export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: number; demo?: SeedOptions } = {}): DB {
+export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: number; demo?: SeedOptions; backend?: Backend } = {}): DB {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, DB_FILE))
+  const db = openSqlite(path.join(dataDir, DB_FILE), opts.backend)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -45,10 +46,10 @@ export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: numb
   return db
 }
 
-const cache = new WeakMap<DB, Map<string, Database.Statement>>()
+const cache = new WeakMap<DB, Map<string, Statement>>()
 
 /** A prepared statement, prepared once per database. */
-export function stmt(db: DB, sql: string): Database.Statement {
+export function stmt(db: DB, sql: string): Statement {
   let m = cache.get(db)
   if (!m) cache.set(db, (m = new Map()))
   let s = m.get(sql)

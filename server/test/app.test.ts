@@ -8,7 +8,7 @@ import { PNG } from 'pngjs'
 import { routes } from '../../src/frame/routes.ts'
 import { apiTable } from '../routes/index.ts'
 import { startServer } from '../app.ts'
-import { loadSettings, describeSettings } from '../settings.ts'
+import { loadSettings, describeSettings, summariseSettings } from '../settings.ts'
 import { startTestServer, type TestServer } from './harness.ts'
 
 let t: TestServer
@@ -113,7 +113,7 @@ describe('fault injection', () => {
 })
 
 describe('modes and settings', () => {
-  const secrets = { wxSecret: 'test-wx-secret', paySecret: 'test-pay-secret' }
+  const secrets = { wxSecret: 'test-wx-secret', paySecret: 'test-pay-secret', publicOrigin: 'https://quorvex.example' }
 
   it('has no /dev/ in production and no fault injection in development', async () => {
     for (const mode of ['production', 'development'] as const) {
@@ -190,6 +190,11 @@ describe('modes and settings', () => {
     const text = describeSettings(loaded).join('\n')
     expect(text).not.toContain('live-secret-value')
     expect(text).toContain('QUORVEX_WX_SECRET=dev-wx-secret (development default)')
+    // At start: what was set and the development secrets, the rest counted.
+    const summary = summariseSettings(loaded)
+    expect(summary.slice(0, 3)).toEqual(['QUORVEX_WX_SECRET=dev-wx-secret (development default)', 'QUORVEX_PAY_SECRET=(set)', 'QUORVEX_RESCUE_DISPATCH_MS=5000'])
+    expect(summary.at(-1)).toMatch(/^\d+ other settings at their defaults/)
+    expect(summary.join('\n')).not.toContain('live-secret-value')
     expect(() => loadSettings({ QUORVEX_SMS_TTL_MS: 'soon' })).toThrow()
   })
 
