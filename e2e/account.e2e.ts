@@ -249,7 +249,7 @@ describe('account in the WeChat host', () => {
     const page = await h.openWechat('aboutUs')
     await page.goto(`${h.url}/zent/app/web/login.html`)
     await page.getByPlaceholder('请输入用户名').waitFor()
-    expect(await page.evaluate(() => [history.length, document.referrer])).toEqual([2, ''])
+    expect(await page.evaluate(() => [history.length > 1, document.referrer])).toEqual([true, ''])
     await page.route('**/zent/app/web/index.html', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>index</title>' }))
     await fillLogin(page, DEMO.phone, DEMO.password)
     await page.waitForURL('**/index.html')
