@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /**
- * The lists a user returns to (orders, wallet, vehicles): a WeChat first load that fails leaves a
+ * The lists a user returns to (orders, wallet, vehicles) and an order's details and code: a WeChat first load that fails leaves a
  * lasting "加载失败" panel whose "重新加载" runs the same load again (the pull-to-refresh is walked
  * in the end-to-end suite, with real touches).
  */
@@ -10,7 +10,9 @@ import type { PageBehaviour } from '../frame/page.ts'
 import { allOrder } from './allOrder.ts'
 import { myCard } from '../cards/myCard.ts'
 import { myVehicle } from '../vehicles/myVehicle.ts'
-import { byText, click, noWindows, ok, startOn, summary } from './orders.fixture.ts'
+import { orderCode } from './orderCode.ts'
+import { orderDetails } from './orderDetails.ts'
+import { byText, click, noWindows, ok, record, startOn, summary } from './orders.fixture.ts'
 
 
 interface Case {
@@ -31,6 +33,8 @@ const CASES: Case[] = [
     data: [{ ticket_id: 5, ticket_name: '精洗兑换券', ticket_money: '30', ticket_color: '#1565d8', valid_date: '2026.01.01-2026.12.31', ticket_type: '1', ticket_range: '全部门店' }],
     drawn: '精洗兑换券',
   },
+  { name: 'order details', behaviour: orderDetails, route: 'order/order-detail', data: record('待消费'), session: { order_id: '41' }, drawn: 'QX20260101001' },
+  { name: 'order code', behaviour: orderCode, route: 'order/order-detail', data: record('待消费'), session: { order_id: '41' }, drawn: 'QX20260101001' },
   { name: 'vehicle list', behaviour: myVehicle, route: 'car/list', data: [{ car_id: '7', plate_no: '苏D12345', model: '朗逸', regist_date: '', is_default: '1', barnd_logo: '' }], drawn: '苏D12345' },
 ]
 
