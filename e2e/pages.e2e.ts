@@ -336,3 +336,20 @@ describe('pull-to-refresh', () => {
   })
 })
 
+
+describe('a message shown just before a page change (WeChat)', () => {
+  it('stays on the next page for the rest of its 2 seconds: "设置成功" over the reloaded vehicle list', async () => {
+    const x = await fixture()
+    const page = await visitWechat({ page: 'myVehicle' }, x)
+    const before = page.url()
+    const loads: number[] = []
+    page.on('load', () => loads.push(Date.now()))
+    await page.locator('button.mark:not(.on)').first().click()
+    await expect.poll(() => loads.length).toBe(1)
+    expect(page.url()).toBe(before)
+    // The new page shows the message, and takes it away once its time is up.
+    await page.getByRole('status').filter({ hasText: '设置成功' }).waitFor({ timeout: 2000 })
+    await page.getByRole('status').filter({ hasText: '设置成功' }).waitFor({ state: 'detached', timeout: 3000 })
+    expect(await page.evaluate(() => sessionStorage.getItem('qx-carried-messages'))).toBeNull()
+  })
+})
