@@ -2,21 +2,9 @@
 import { startServer } from './app.ts'
 import { summariseSettings } from './settings.ts'
 import { DEMO } from './seed.ts'
-import type { Mode } from './context.ts'
-import { portIsFree, portTakenLine } from './port.ts'
+import { checkStartup } from './port.ts'
 
-const MODES: Mode[] = ['production', 'development', 'test']
-const mode = (process.env.QUORVEX_MODE ?? 'development') as Mode
-if (!MODES.includes(mode)) {
-  console.error(`QUORVEX_MODE must be one of ${MODES.join(', ')}`)
-  process.exit(1)
-}
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-if (!(await portIsFree(port, host))) {
-  console.error(portTakenLine(port, 'npm run serve'))
-  process.exit(1)
-}
+const { mode, port, host } = await checkStartup('npm run serve', '0.0.0.0')
 
 const server = await startServer({ port, host, mode, dataDir: process.env.QUORVEX_DATA ?? 'data', log: mode === 'production' }).catch((err: Error) => {
   console.error(err.message)
