@@ -27,10 +27,9 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { stripVTControlCharacters } from 'node:util'
 import { createLogger, createServer, searchForWorkspaceRoot, type InlineConfig, type Logger, type Plugin, type ViteDevServer } from 'vite'
-import { describeSettings, loadSettings, type LoadedSettings } from '../server/settings.ts'
-import { portIsFree, portTakenLine } from '../server/port.ts'
+import { loadSettings, summariseSettings, type LoadedSettings } from '../server/settings.ts'
+import { checkStartup, portTakenLine } from '../server/port.ts'
 import { DEMO } from '../server/seed.ts'
-import type { Mode } from '../server/context.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const PAGES_DIR = path.join(ROOT, 'pages')
@@ -46,22 +45,8 @@ const FAILED_LINE = 'quorvex-dev-server failed'
 /** How long a request waits for a restarting server before it is answered 502. */
 const RESTART_WAIT_MS = 20_000
 
-const MODES: Mode[] = ['production', 'development', 'test']
-const mode = (process.env.QUORVEX_MODE ?? 'development') as Mode
-if (!MODES.includes(mode)) {
-  console.error(`QUORVEX_MODE must be one of ${MODES.join(', ')}`)
-  process.exit(1)
-}
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`)
-  process.exit(1)
-}
-if (!(await portIsFree(port, host))) {
-  console.error(portTakenLine(port, 'npm run dev'))
-  process.exit(1)
-}
+// The dev servers hand out source files: only this machine, unless HOST says otherwise.
+const { mode, port, host } = await checkStartup('npm run dev', '127.0.0.1')
 const dataArg = process.env.QUORVEX_DATA ?? 'data'
 let settings: LoadedSettings
 try {
@@ -339,7 +324,7 @@ try {
 const base = `http://localhost:${(httpServer.address() as net.AddressInfo).port}`
 console.log(`Quorvex reference server (${mode}, hot reload) on ${base}/`)
 console.log(`  data folder: ${dataArg}`)
-for (const line of describeSettings(settings)) console.log(`  ${line}`)
+for (const line of summariseSettings(settings)) console.log(`  ${line}`)
 console.log('')
 console.log(`  native host (the device):  ${base}/`)
 console.log(`  WeChat host entry page:    ${base}${PAGES_BASE}index.html  (npm run wechat, or any browser with "MicroMessenger" in its user agent)`)

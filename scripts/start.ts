@@ -3,18 +3,10 @@
  * pages and the device quietly, then starts the reference server, which prints the addresses.
  */
 import { build } from 'vite'
-import { portIsFree, portTakenLine } from '../server/port.ts'
+import { checkStartup } from '../server/port.ts'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`)
-  process.exit(1)
-}
-if (!(await portIsFree(port, host))) {
-  console.error(portTakenLine(port, 'npm start'))
-  process.exit(1)
-}
+// Checked here too, so that a taken port is said before the build rather than after it.
+await checkStartup('npm start', '0.0.0.0')
 
 const t0 = Date.now()
 process.stdout.write('Building the pages and the device… ')

@@ -113,10 +113,22 @@ export async function runRoute(name: string, d: RouteDef, call: Call): Promise<E
   }
 }
 
+/**
+ * The fields a handler reads that the route table does not list for its route (the table's field
+ * list is the contract the client is typed against; `token` for a route that acts for a user).
+ */
+export function unlistedFields(name: RouteName, d: RouteDef): string[] {
+  const listed: readonly string[] = routes[name].fields
+  const read = [...Object.keys(d.fields), ...(d.auth ? ['token'] : [])]
+  return read.filter((field) => !listed.includes(field))
+}
+
 /** Registers every route of the route table; routes without a handler answer that they are not open. */
 export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable): void {
-  for (const name of Object.keys(table)) {
+  for (const [name, d] of Object.entries(table)) {
     if (!(name in routes)) throw new Error(`handler for unknown route ${name}`)
+    const unlisted = unlistedFields(name as RouteName, d!)
+    if (unlisted.length) throw new Error(`route ${name} reads fields the route table does not list: ${unlisted.join(', ')}`)
   }
   for (const [name, spec] of Object.entries(routes) as [RouteName, (typeof routes)[RouteName]][]) {
     const d = table[name]

@@ -3,7 +3,7 @@
  * long as it is used: each use moves its end `sessionTtlMs` further; an unused one ends.
  */
 import crypto from 'node:crypto'
-import { stmt, type DB } from './db.ts'
+import { stmt, type DB } from './dbHandle.ts'
 
 export interface User {
   id: number

@@ -6,10 +6,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations.ts'
+import type { DB } from './dbHandle.ts'
 import { seed, type SeedOptions } from './seed.ts'
-import { openSqlite, type Backend, type Database, type Statement } from './sqlite.ts'
+import { openSqlite, type Backend } from './sqlite.ts'
 
-export type DB = Database
+export type { DB }
+export { stmt } from './dbHandle.ts'
 
 export const DB_FILE = 'quorvex.db'
 
@@ -44,15 +46,4 @@ export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: numb
     })()
   }
   return db
-}
-
-const cache = new WeakMap<DB, Map<string, Statement>>()
-
-/** A prepared statement, prepared once per database. */
-export function stmt(db: DB, sql: string): Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
-  return s
 }

@@ -122,6 +122,16 @@ export function defaultedSecrets(loaded: LoadedSettings): string[] {
   return ENTRIES.filter((e) => e.secret && loaded.defaulted.includes(e.env)).map((e) => e.env)
 }
 
+/**
+ * The start-up lines about the settings: the ones that were set and the secrets left at their
+ * published development values, then how many others are at their defaults.
+ */
+export function summariseSettings(loaded: LoadedSettings): string[] {
+  const lines = describeSettings(loaded)
+  const defaults = lines.filter((l) => l.endsWith(' (default)'))
+  return [...lines.filter((l) => !l.endsWith(' (default)')), `${defaults.length} other settings at their defaults (server/README.md)`]
+}
+
 /** Lines describing the settings in use, secrets shown only as "(development default)" or "(set)". */
 export function describeSettings(loaded: LoadedSettings): string[] {
   return ENTRIES.map((e) => {

@@ -22,6 +22,8 @@ export interface BarcodeScanScreen {
   configure(): Promise<void>
   scan(): void
   openActivation(): void
+  /** The header's back arrow. */
+  back(): void
 }
 
 /** The page address as the server signs it: without its fragment. */
@@ -33,23 +35,24 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
   sdk.catch(() => {})
 
   async function added(text: string): Promise<void> {
-    const ok = await f.request('ticket/scan-qrcode', { token: f.token(), ticket_id: text }, { onLogin: (m) => f.layerMsg(m) })
+    const ok = await f.load('ticket/scan-qrcode', { token: f.token(), ticket_id: text }, { onLogin: (m) => f.layerMsg(m) })
     if (ok) f.create('myCard.html')
   }
 
   return {
+    back: () => f.back(),
     async configure() {
       // An expired login is reported with the server's message, like any other refusal; an
       // answer without the signed values is reported as a failure.
       let info: WxInfo | null = null
-      const drawn = await f.load<WxInfo>(
+      const drawn = await f.load(
         'web/get-wx-info',
         { token: f.token(), url: pageAddress(f.host.location.href()) },
+        { onLogin: (m) => f.layerMsg(m) },
         (ok) => {
           if (!ok.data || typeof ok.data !== 'object') throw new Error('no signed values')
-          info = ok.data
+          info = ok.data as WxInfo
         },
-        { onLogin: (m) => f.layerMsg(m) },
       )
       if (!drawn || !info) return
       const { appId, timestamp, nonceStr, signature } = info as WxInfo
