@@ -280,7 +280,7 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
   await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const costs: number[] = []
   for (let p = 2; p <= c.opts.pages; p++) {
-    const rows = await page.evaluate(() => document.querySelector('.shop-list .rows')?.childElementCount ?? 0)
+    const rows = await page.evaluate(() => document.querySelector('.shop-list .rows')?.getElementsByClassName('shop-row').length ?? 0)
     await page.evaluate(() => {
       const el = document.querySelector('.scroller')!
       el.scrollTop = el.scrollHeight
@@ -291,7 +291,7 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
         (n) => {
           const w = window as unknown as { __qxRows?: number }
           // The row count without a selector walk over every row (that would grow with the list itself).
-          if ((document.querySelector('.shop-list .rows')?.childElementCount ?? 0) <= n) {
+          if ((document.querySelector('.shop-list .rows')?.getElementsByClassName('shop-row').length ?? 0) <= n) {
             w.__qxRows = 0
             return 0
           }
