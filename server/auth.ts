@@ -1,6 +1,6 @@
 /** Passwords (scrypt) and session tokens (random, stored only as their SHA-256). */
 import crypto from 'node:crypto'
-import type { DB } from './db.ts'
+import { stmt, type DB } from './db.ts'
 
 export interface User {
   id: number
@@ -28,18 +28,18 @@ const digest = (token: string) => crypto.createHash('sha256').update(token).dige
 /** Starts a session for the customer and returns its token (shown to the client once). */
 export function newSession(db: DB, customerId: number, now: number): string {
   const token = crypto.randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)').run(digest(token), customerId, now)
+  stmt(db, 'INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)').run(digest(token), customerId, now)
   return token
 }
 
 export function endSessions(db: DB, customerId: number): void {
-  db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId)
+  stmt(db, 'DELETE FROM sessions WHERE customer_id = ?').run(customerId)
 }
 
 export function userForToken(db: DB, token: string): User | null {
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare('SELECT c.id, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?')
-    .get(digest(token)) as User | undefined
+  const row = stmt(db, 'SELECT c.id, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?').get(digest(token)) as
+    | User
+    | undefined
   return row ?? null
 }

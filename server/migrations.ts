@@ -184,4 +184,31 @@ export const migrations: string[] = [
    );
    CREATE INDEX sms_phone ON sms_codes(phone, purpose);
    CREATE TABLE uploads (id INTEGER PRIMARY KEY, customer_id INTEGER REFERENCES customers(id), file TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);`,
+
+  // Ratings kept on the shop row (the shop list and details read them for every shop), kept in step
+  // with the ratings by triggers, so they change in the same transaction as the rating itself; and
+  // indexes on what the reads filter and order by.
+  `ALTER TABLE shops ADD COLUMN star_sum INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE shops ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+   UPDATE shops SET
+     star_sum = (SELECT COALESCE(SUM(star), 0) FROM shop_comments k WHERE k.shop_id = shops.id),
+     comment_count = (SELECT COUNT(*) FROM shop_comments k WHERE k.shop_id = shops.id);
+   CREATE TRIGGER shop_comments_insert AFTER INSERT ON shop_comments BEGIN
+     UPDATE shops SET star_sum = star_sum + NEW.star, comment_count = comment_count + 1 WHERE id = NEW.shop_id;
+   END;
+   CREATE TRIGGER shop_comments_delete AFTER DELETE ON shop_comments BEGIN
+     UPDATE shops SET star_sum = star_sum - OLD.star, comment_count = comment_count - 1 WHERE id = OLD.shop_id;
+   END;
+   CREATE TRIGGER shop_comments_update AFTER UPDATE OF star, shop_id ON shop_comments BEGIN
+     UPDATE shops SET star_sum = star_sum - OLD.star, comment_count = comment_count - 1 WHERE id = OLD.shop_id;
+     UPDATE shops SET star_sum = star_sum + NEW.star, comment_count = comment_count + 1 WHERE id = NEW.shop_id;
+   END;
+   DROP INDEX comments_shop;
+   CREATE INDEX comments_shop ON shop_comments(shop_id, created_at, id);
+   DROP INDEX services_shop;
+   CREATE INDEX services_shop ON services(shop_id, type_id, ticket_ok);
+   CREATE INDEX orders_state ON orders(state, created_at);
+   CREATE INDEX order_cards_card ON order_cards(card_id);
+   CREATE INDEX rescue_cards_card ON rescue_cards(card_id);
+   CREATE INDEX order_pics_order ON order_pics(order_id);`,
 ]

@@ -70,11 +70,11 @@ export const VEHICLE_SQL = `SELECT v.*, b.name AS brand_name, m.photo AS photo F
   JOIN brands b ON b.id = v.brand_id JOIN makes m ON m.id = b.make_id`
 
 export function vehicles(db: DB, me: number): VehicleRow[] {
-  return db.prepare(`${VEHICLE_SQL} WHERE v.customer_id = ? AND v.removed = 0 ORDER BY v.is_default DESC, v.id`).all(me) as VehicleRow[]
+  return stmt(db, `${VEHICLE_SQL} WHERE v.customer_id = ? AND v.removed = 0 ORDER BY v.is_default DESC, v.id`).all(me) as VehicleRow[]
 }
 
 export function vehicleOf(db: DB, me: number, id: number): VehicleRow | undefined {
-  return db.prepare(`${VEHICLE_SQL} WHERE v.id = ? AND v.customer_id = ? AND v.removed = 0`).get(id, me) as VehicleRow | undefined
+  return stmt(db, `${VEHICLE_SQL} WHERE v.id = ? AND v.customer_id = ? AND v.removed = 0`).get(id, me) as VehicleRow | undefined
 }
 
 export function defaultVehicle(db: DB, me: number): VehicleRow | undefined {
@@ -117,8 +117,10 @@ export interface ShopRow {
   comments: number
 }
 
-export const SHOP_SQL = `SELECT s.*, (SELECT AVG(star) FROM shop_comments k WHERE k.shop_id = s.id) AS star,
-  (SELECT COUNT(*) FROM shop_comments k WHERE k.shop_id = s.id) AS comments FROM shops s`
+/** The shop with the average and number of its ratings (kept on the row, see the migrations). */
+export const SHOP_COLUMNS = `s.*, CASE WHEN s.comment_count = 0 THEN NULL ELSE CAST(s.star_sum AS REAL) / s.comment_count END AS star,
+  s.comment_count AS comments`
+export const SHOP_SQL = `SELECT ${SHOP_COLUMNS} FROM shops s`
 
 export function shopById(db: DB, id: number): ShopRow | undefined {
   return stmt(db, `${SHOP_SQL} WHERE s.id = ?`).get(id) as ShopRow | undefined
@@ -167,7 +169,7 @@ export const ORDER_STATES = ['待付款', '待消费', '待评价', '已完成',
 export const UNPAID_LIFETIME_MS = 24 * 3600_000
 
 export function expireUnpaid(db: DB, now: number): void {
-  db.prepare(`UPDATE orders SET state = '已取消' WHERE state = '待付款' AND created_at < ?`).run(now - UNPAID_LIFETIME_MS)
+  stmt(db, `UPDATE orders SET state = '已取消' WHERE state = '待付款' AND created_at < ?`).run(now - UNPAID_LIFETIME_MS)
 }
 
 export function customerName(row: { nickname: string; phone: string }): string {

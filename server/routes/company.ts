@@ -3,8 +3,8 @@ import { def, type Call, type RouteTable } from '../api.ts'
 import { stmt, type DB } from '../db.ts'
 import { ok, refuse, S } from '../envelope.ts'
 import { v } from '../schema.ts'
-import { cardRecord, freeCards, shopById, shopRecord, SHOP_SQL, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
-import { distanceM, distanceText, fmtDate, picUrl, yuan } from '../util.ts'
+import { cardRecord, freeCards, shopById, shopRecord, SHOP_COLUMNS, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
+import { distanceText, fmtDate, picUrl, yuan } from '../util.ts'
 
 export const DEFAULT_CITY = '常州市'
 export const DEFAULT_POINT = { lng: 119.999417, lat: 31.81836 }
@@ -56,6 +56,27 @@ function strip(call: Call, typeId: number | null) {
 }
 
 const firstType = (db: DB) => (stmt(db, 'SELECT id FROM service_types ORDER BY sort LIMIT 1').get() as { id: number } | undefined)?.id ?? null
+
+/**
+ * The shop list's query for the filters in use: one page ordered by distance from @lat/@lng (then by
+ * id) with the number of matching shops, and that number alone. Only the filters in use appear in
+ * the text, so that SQLite can use the indexes.
+ */
+function shopQuery(city: boolean, type: boolean, search: boolean): { page: string; count: string } {
+  const where = ['1']
+  if (city) where.push('s.city_id = @city')
+  if (type) where.push('EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.type_id = @type AND (@card = 0 OR sv.ticket_ok = 1))')
+  if (search) {
+    where.push(`(s.name LIKE @search ESCAPE '\\' OR s.location LIKE @search ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.name LIKE @search ESCAPE '\\'))`)
+  }
+  const w = where.join(' AND ')
+  return {
+    page: `SELECT ${SHOP_COLUMNS}, distance_m(@lat, @lng, s.lat, s.lng) AS d, COUNT(*) OVER () AS total
+      FROM shops s WHERE ${w} ORDER BY d, s.id LIMIT @size OFFSET @skip`,
+    count: `SELECT COUNT(*) AS n FROM shops s WHERE ${w}`,
+  }
+}
 
 /** Escapes the LIKE wildcards of a search text. */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
@@ -162,31 +183,24 @@ export const companyRoutes: RouteTable = {
         cityId = c.id
       }
       const type = i.type_id ?? i.item_id
-      const rows = stmt(
-        db,
-        `${SHOP_SQL} WHERE (@city IS NULL OR s.city_id = @city)
-           AND (@type IS NULL OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.type_id = @type
-                AND (@card = 0 OR sv.ticket_ok = 1)))
-           AND (@search IS NULL OR s.name LIKE @search ESCAPE '\\' OR s.location LIKE @search ESCAPE '\\'
-                OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.name LIKE @search ESCAPE '\\'))`,
-      ).all({ city: cityId, type, card: i.item_id !== null && i.type_id === null ? 1 : 0, search: i.search ? likeText(i.search) : null }) as ShopRow[]
-      const sorted = rows
-        .map((s) => ({ s, d: distanceM(lat, lng, s.lat, s.lng) }))
-        .sort((a, b) => a.d - b.d || a.s.id - b.s.id)
-      const page = sorted.slice((i.page - 1) * PAGE_SIZE, i.page * PAGE_SIZE)
+      const query = shopQuery(cityId !== null, type !== null, !!i.search)
+      const params = { city: cityId, type, card: i.item_id !== null && i.type_id === null ? 1 : 0, search: i.search ? likeText(i.search) : null }
+      const rows = stmt(db, query.page).all({ ...params, lat, lng, size: PAGE_SIZE, skip: (i.page - 1) * PAGE_SIZE }) as (ShopRow & { d: number; total: number })[]
+      // Past the last page there is no row to carry the count.
+      const total = rows.length ? rows[0].total : (stmt(db, query.count).get(params) as { n: number }).n
       return ok(
-        page.map(({ s, d }) => ({
+        rows.map((s) => ({
           shop_id: String(s.id),
           logo: picUrl(call.origin, s.logo),
           name: s.name,
-          distance: distanceText(d),
+          distance: distanceText(s.d),
           comment_star: starOf(s),
           comment_count: String(s.comments),
           location: s.location,
           pro_content: s.pro_content,
         })),
         '操作成功',
-        sorted.length,
+        total,
       )
     },
   }),
