@@ -5,12 +5,13 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { routes, type RouteName } from '../src/frame/routes.ts'
-import { ApiError, fail, S, type Envelope } from './envelope.ts'
+import { ApiError, envelopeText, fail, JsonText, S, type Envelope } from './envelope.ts'
 import { parseFields, type Parsed, type Schema } from './schema.ts'
 import type { Ctx } from './context.ts'
 import { userForToken, type User } from './auth.ts'
 
 export const API_PREFIX = '/zent/api/web/index.php/'
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export interface UploadedFile {
   field: string
@@ -133,6 +134,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable): 
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
       const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: originOf(req) })
+      if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeText(env as Envelope & { data: JsonText }))
       return reply.send(env)
     }
     app.route({

@@ -7,7 +7,6 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations } from './migrations.ts'
 import { seed, type SeedOptions } from './seed.ts'
-import { distanceM } from './util.ts'
 
 export type DB = Database.Database
 
@@ -35,8 +34,6 @@ export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: numb
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // The great-circle distance of the shop list, so that SQLite orders and pages by it.
-  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) => distanceM(lat1 as number, lng1 as number, lat2 as number, lng2 as number))
   migrate(db)
   if (opts.seed !== false && !isSeeded(db)) {
     db.transaction(() => {

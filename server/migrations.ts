@@ -1,3 +1,6 @@
+/** Tables whose rows make up what the shop list and shop details answer. */
+const CATALOGUE_TABLES = ['cities', 'service_types', 'shops', 'services', 'shop_comments']
+
 /** Schema changes, applied in order; never edit one that has shipped, add the next instead. */
 export const migrations: string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -186,8 +189,9 @@ export const migrations: string[] = [
    CREATE TABLE uploads (id INTEGER PRIMARY KEY, customer_id INTEGER REFERENCES customers(id), file TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);`,
 
   // Ratings kept on the shop row (the shop list and details read them for every shop), kept in step
-  // with the ratings by triggers, so they change in the same transaction as the rating itself; and
-  // indexes on what the reads filter and order by.
+  // with the ratings by triggers, so they change in the same transaction as the rating itself; a
+  // counter of changes to the catalogue, for answers kept in memory until it changes; and indexes on
+  // what the reads filter and order by.
   `ALTER TABLE shops ADD COLUMN star_sum INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE shops ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
    UPDATE shops SET
@@ -210,5 +214,10 @@ export const migrations: string[] = [
    CREATE INDEX orders_state ON orders(state, created_at);
    CREATE INDEX order_cards_card ON order_cards(card_id);
    CREATE INDEX rescue_cards_card ON rescue_cards(card_id);
-   CREATE INDEX order_pics_order ON order_pics(order_id);`,
+   CREATE INDEX order_pics_order ON order_pics(order_id);
+   CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+   INSERT INTO catalogue_version (id, n) VALUES (1, 0);
+   ${CATALOGUE_TABLES.flatMap((t) =>
+     ['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t} BEGIN UPDATE catalogue_version SET n = n + 1; END;`),
+   ).join('\n   ')}`,
 ]

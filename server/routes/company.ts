@@ -1,10 +1,11 @@
 /** Shops and the catalogue: home data, a type's data, the shop list, cities, shop details. */
 import { def, type Call, type RouteTable } from '../api.ts'
 import { stmt, type DB } from '../db.ts'
-import { ok, refuse, S } from '../envelope.ts'
+import { fromCatalogue } from '../cache.ts'
+import { JsonText, ok, refuse, S } from '../envelope.ts'
 import { v } from '../schema.ts'
 import { cardRecord, freeCards, shopById, shopRecord, SHOP_COLUMNS, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
-import { distanceText, fmtDate, picUrl, yuan } from '../util.ts'
+import { distanceM, distanceText, fmtDate, picUrl, yuan } from '../util.ts'
 
 export const DEFAULT_CITY = '常州市'
 export const DEFAULT_POINT = { lng: 119.999417, lat: 31.81836 }
@@ -57,12 +58,8 @@ function strip(call: Call, typeId: number | null) {
 
 const firstType = (db: DB) => (stmt(db, 'SELECT id FROM service_types ORDER BY sort LIMIT 1').get() as { id: number } | undefined)?.id ?? null
 
-/**
- * The shop list's query for the filters in use: one page ordered by distance from @lat/@lng (then by
- * id) with the number of matching shops, and that number alone. Only the filters in use appear in
- * the text, so that SQLite can use the indexes.
- */
-function shopQuery(city: boolean, type: boolean, search: boolean): { page: string; count: string } {
+/** The shop list's query for the filters in use; only those appear in the text, so that SQLite can use the indexes. */
+function shopQuery(city: boolean, type: boolean, search: boolean): string {
   const where = ['1']
   if (city) where.push('s.city_id = @city')
   if (type) where.push('EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.type_id = @type AND (@card = 0 OR sv.ticket_ok = 1))')
@@ -70,12 +67,66 @@ function shopQuery(city: boolean, type: boolean, search: boolean): { page: strin
     where.push(`(s.name LIKE @search ESCAPE '\\' OR s.location LIKE @search ESCAPE '\\'
       OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.name LIKE @search ESCAPE '\\'))`)
   }
-  const w = where.join(' AND ')
+  return `SELECT ${SHOP_COLUMNS} FROM shops s WHERE ${where.join(' AND ')}`
+}
+
+/**
+ * A shop of the list as JSON text around the two values that depend on the request: the logo's
+ * address (on the request's host) and the distance.
+ */
+interface ListShop {
+  id: number
+  lat: number
+  lng: number
+  logo: string
+  /** `{"shop_id":"…","logo":` */
+  head: string
+  /** `,"name":"…","distance":` */
+  mid: string
+  /** `,"comment_star":…,…}` */
+  tail: string
+}
+
+function listShop(s: ShopRow): ListShop {
+  // The fields in the order of the list's record; JSON.stringify of each value, as in the whole answer.
+  const j = JSON.stringify
   return {
-    page: `SELECT ${SHOP_COLUMNS}, distance_m(@lat, @lng, s.lat, s.lng) AS d, COUNT(*) OVER () AS total
-      FROM shops s WHERE ${w} ORDER BY d, s.id LIMIT @size OFFSET @skip`,
-    count: `SELECT COUNT(*) AS n FROM shops s WHERE ${w}`,
+    id: s.id,
+    lat: s.lat,
+    lng: s.lng,
+    logo: s.logo,
+    head: `{"shop_id":${j(String(s.id))},"logo":`,
+    mid: `,"name":${j(s.name)},"distance":`,
+    tail: `,"comment_star":${j(starOf(s))},"comment_count":${j(String(s.comments))},"location":${j(s.location)},"pro_content":${j(s.pro_content)}}`,
   }
+}
+
+interface Placed {
+  s: ListShop
+  d: number
+}
+
+const nearer = (a: Placed, b: Placed) => a.d - b.d || a.s.id - b.s.id
+
+/** The shops in places [from, to) of the order by distance, then id. */
+function nearest(all: Placed[], from: number, to: number): Placed[] {
+  if (from >= all.length) return []
+  // A first page of a long list: keep the `to` nearest instead of sorting everything.
+  if (to * 4 > all.length) return all.sort(nearer).slice(from, to)
+  const best: Placed[] = []
+  for (const p of all) {
+    if (best.length === to && nearer(p, best[to - 1]) >= 0) continue
+    let lo = 0
+    let hi = best.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (nearer(best[mid], p) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    best.splice(lo, 0, p)
+    if (best.length > to) best.pop()
+  }
+  return best.slice(from, to)
 }
 
 /** Escapes the LIKE wildcards of a search text. */
@@ -176,32 +227,25 @@ export const companyRoutes: RouteTable = {
       const known = i.lat !== null && i.lng !== null && !(i.lat === 0 && i.lng === 0)
       const lat = known ? i.lat! : DEFAULT_POINT.lat
       const lng = known ? i.lng! : DEFAULT_POINT.lng
-      let cityId: number | null = null
-      if (i.city) {
-        const c = cityByName(db, i.city)
-        if (!c) return ok([], '操作成功', 0)
-        cityId = c.id
-      }
       const type = i.type_id ?? i.item_id
-      const query = shopQuery(cityId !== null, type !== null, !!i.search)
-      const params = { city: cityId, type, card: i.item_id !== null && i.type_id === null ? 1 : 0, search: i.search ? likeText(i.search) : null }
-      const rows = stmt(db, query.page).all({ ...params, lat, lng, size: PAGE_SIZE, skip: (i.page - 1) * PAGE_SIZE }) as (ShopRow & { d: number; total: number })[]
-      // Past the last page there is no row to carry the count.
-      const total = rows.length ? rows[0].total : (stmt(db, query.count).get(params) as { n: number }).n
-      return ok(
-        rows.map((s) => ({
-          shop_id: String(s.id),
-          logo: picUrl(call.origin, s.logo),
-          name: s.name,
-          distance: distanceText(s.d),
-          comment_star: starOf(s),
-          comment_count: String(s.comments),
-          location: s.location,
-          pro_content: s.pro_content,
-        })),
-        '操作成功',
-        total,
+      const card = i.item_id !== null && i.type_id === null ? 1 : 0
+      const shops = fromCatalogue(db, `list ${JSON.stringify([i.city, type, card, i.search])}`, () => {
+        let city: number | null = null
+        if (i.city) {
+          const c = cityByName(db, i.city)
+          if (!c) return []
+          city = c.id
+        }
+        const params = { city, type, card, search: i.search ? likeText(i.search) : null }
+        return (stmt(db, shopQuery(city !== null, type !== null, !!i.search)).all(params) as ShopRow[]).map(listShop)
+      })
+      const page = nearest(
+        shops.map((s) => ({ s, d: distanceM(lat, lng, s.lat, s.lng) })),
+        (i.page - 1) * PAGE_SIZE,
+        i.page * PAGE_SIZE,
       )
+      const text = page.map(({ s, d }) => s.head + JSON.stringify(picUrl(call.origin, s.logo)) + s.mid + JSON.stringify(distanceText(d)) + s.tail)
+      return ok(new JsonText(`[${text.join(',')}]`), '操作成功', shops.length)
     },
   }),
 
@@ -218,15 +262,21 @@ export const companyRoutes: RouteTable = {
     fields: { shop_id: v.int('店铺编号', 1) },
     handle(i, call) {
       const db = call.ctx.db
-      const s = shopOr404(db, i.shop_id)
-      const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(call.origin, p))
-      return ok({
-        ...shopRecord(s, call.origin),
-        pics: pics.length ? pics : '',
-        order_amount: s.order_amount,
-        servers: serviceGroups(db, s.id),
-        comments: comments(db, s.id, call.origin),
+      const text = fromCatalogue(db, `detail ${i.shop_id}|${call.origin}`, () => {
+        const s = shopById(db, i.shop_id)
+        if (!s) return null
+        const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(call.origin, p))
+        return new JsonText(
+          JSON.stringify({
+            ...shopRecord(s, call.origin),
+            pics: pics.length ? pics : '',
+            order_amount: s.order_amount,
+            servers: serviceGroups(db, s.id),
+            comments: comments(db, s.id, call.origin),
+          }),
+        )
       })
+      return ok(text ?? refuse('店铺不存在', S.notFound))
     },
   }),
 
