@@ -18,10 +18,13 @@ export interface CardRow {
   used_at: number | null
 }
 
-/** Cards of the customer that may be used now: not used, within validity, not held by an unpaid order or rescue. */
+/**
+ * Cards of the customer that may be used now: not used, within validity, not held by an unpaid order or
+ * rescue. (CROSS JOIN keeps SQLite from walking every unpaid order for each card.)
+ */
 const UNUSED_CARDS_SQL = `SELECT c.* FROM cards c
   WHERE c.customer_id = @me AND c.used_at IS NULL AND c.valid_from <= @now AND c.valid_until > @now
-    AND NOT EXISTS (SELECT 1 FROM order_cards oc JOIN orders o ON o.id = oc.order_id WHERE oc.card_id = c.id AND o.state = '待付款')`
+    AND NOT EXISTS (SELECT 1 FROM order_cards oc CROSS JOIN orders o ON o.id = oc.order_id WHERE oc.card_id = c.id AND o.state = '待付款')`
 export const FREE_CARDS_SQL = `${UNUSED_CARDS_SQL}
     AND NOT EXISTS (SELECT 1 FROM rescue_cards rc JOIN rescues r ON r.id = rc.rescue_id WHERE rc.card_id = c.id AND r.state = '待支付')`
 
@@ -118,8 +121,9 @@ export interface ShopRow {
 }
 
 /** The shop with the average and number of its ratings (kept on the row, see the migrations). */
-export const SHOP_COLUMNS = `s.*, CASE WHEN s.comment_count = 0 THEN NULL ELSE CAST(s.star_sum AS REAL) / s.comment_count END AS star,
+export const SHOP_RATING_COLUMNS = `CASE WHEN s.comment_count = 0 THEN NULL ELSE CAST(s.star_sum AS REAL) / s.comment_count END AS star,
   s.comment_count AS comments`
+export const SHOP_COLUMNS = `s.*, ${SHOP_RATING_COLUMNS}`
 export const SHOP_SQL = `SELECT ${SHOP_COLUMNS} FROM shops s`
 
 export function shopById(db: DB, id: number): ShopRow | undefined {
@@ -127,7 +131,7 @@ export function shopById(db: DB, id: number): ShopRow | undefined {
 }
 
 /** The rating as one decimal, 0 without ratings. */
-export const starOf = (s: ShopRow): number => (s.star === null ? 0 : Math.round(s.star * 10) / 10)
+export const starOf = (s: { star: number | null }): number => (s.star === null ? 0 : Math.round(s.star * 10) / 10)
 
 /** The shop block shared by the shop record, the OrderDraft and the order details. */
 export function shopRecord(s: ShopRow, origin: string) {

@@ -1,10 +1,10 @@
 /** Shops and the catalogue: home data, a type's data, the shop list, cities, shop details. */
 import { def, type Call, type RouteTable } from '../api.ts'
 import { stmt, type DB } from '../db.ts'
-import { fromCatalogue } from '../cache.ts'
+import { generation } from '../cache.ts'
 import { JsonText, ok, refuse, S } from '../envelope.ts'
 import { v } from '../schema.ts'
-import { cardRecord, freeCards, shopById, shopRecord, SHOP_COLUMNS, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
+import { cardRecord, freeCards, shopById, shopRecord, SHOP_COLUMNS, SHOP_RATING_COLUMNS, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
 import { distanceM, distanceText, fmtDate, picUrl, yuan } from '../util.ts'
 
 export const DEFAULT_CITY = '常州市'
@@ -71,8 +71,8 @@ function shopQuery(city: boolean, type: boolean, search: boolean): string {
 }
 
 /**
- * A shop of the list as JSON text around the two values that depend on the request: the logo's
- * address (on the request's host) and the distance.
+ * A shop of the list as JSON text around what depends on the request (the logo's address on the
+ * request's host, the distance) and on its ratings.
  */
 interface ListShop {
   id: number
@@ -83,13 +83,14 @@ interface ListShop {
   head: string
   /** `,"name":"…","distance":` */
   mid: string
-  /** `,"comment_star":…,…}` */
+  /** `,"location":"…","pro_content":"…"}` */
   tail: string
 }
 
+// The fields in the order of the list's record, each value as JSON.stringify writes it in the whole answer.
+const j = JSON.stringify
+
 function listShop(s: ShopRow): ListShop {
-  // The fields in the order of the list's record; JSON.stringify of each value, as in the whole answer.
-  const j = JSON.stringify
   return {
     id: s.id,
     lat: s.lat,
@@ -97,8 +98,14 @@ function listShop(s: ShopRow): ListShop {
     logo: s.logo,
     head: `{"shop_id":${j(String(s.id))},"logo":`,
     mid: `,"name":${j(s.name)},"distance":`,
-    tail: `,"comment_star":${j(starOf(s))},"comment_count":${j(String(s.comments))},"location":${j(s.location)},"pro_content":${j(s.pro_content)}}`,
+    tail: `,"location":${j(s.location)},"pro_content":${j(s.pro_content)}}`,
   }
+}
+
+/** `,"comment_star":…,"comment_count":"…"` of every shop. */
+function ratingTexts(db: DB): Map<number, string> {
+  const rows = stmt(db, `SELECT s.id, ${SHOP_RATING_COLUMNS} FROM shops s`).all() as { id: number; star: number | null; comments: number }[]
+  return new Map(rows.map((r) => [r.id, `,"comment_star":${j(starOf(r))},"comment_count":${j(String(r.comments))}`]))
 }
 
 interface Placed {
@@ -174,6 +181,21 @@ function comments(db: DB, shopId: number, origin: string) {
   }))
 }
 
+function detailText(db: DB, id: number, origin: string): JsonText | null {
+  const s = shopById(db, id)
+  if (!s) return null
+  const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(origin, p))
+  return new JsonText(
+    JSON.stringify({
+      ...shopRecord(s, origin),
+      pics: pics.length ? pics : '',
+      order_amount: s.order_amount,
+      servers: serviceGroups(db, s.id),
+      comments: comments(db, s.id, origin),
+    }),
+  )
+}
+
 function shopOr404(db: DB, id: number): ShopRow {
   return shopById(db, id) ?? refuse('店铺不存在', S.notFound)
 }
@@ -229,7 +251,8 @@ export const companyRoutes: RouteTable = {
       const lng = known ? i.lng! : DEFAULT_POINT.lng
       const type = i.type_id ?? i.item_id
       const card = i.item_id !== null && i.type_id === null ? 1 : 0
-      const shops = fromCatalogue(db, `list ${JSON.stringify([i.city, type, card, i.search])}`, () => {
+      const kept = generation(db)
+      const shops = kept.catalogue(`list ${JSON.stringify([i.city, type, card, i.search])}`, () => {
         let city: number | null = null
         if (i.city) {
           const c = cityByName(db, i.city)
@@ -244,7 +267,8 @@ export const companyRoutes: RouteTable = {
         (i.page - 1) * PAGE_SIZE,
         i.page * PAGE_SIZE,
       )
-      const text = page.map(({ s, d }) => s.head + JSON.stringify(picUrl(call.origin, s.logo)) + s.mid + JSON.stringify(distanceText(d)) + s.tail)
+      const ratings = kept.rated('ratings', () => ratingTexts(db))
+      const text = page.map(({ s, d }) => s.head + j(picUrl(call.origin, s.logo)) + s.mid + j(distanceText(d)) + ratings.get(s.id) + s.tail)
       return ok(new JsonText(`[${text.join(',')}]`), '操作成功', shops.length)
     },
   }),
@@ -262,20 +286,16 @@ export const companyRoutes: RouteTable = {
     fields: { shop_id: v.int('店铺编号', 1) },
     handle(i, call) {
       const db = call.ctx.db
-      const text = fromCatalogue(db, `detail ${i.shop_id}|${call.origin}`, () => {
-        const s = shopById(db, i.shop_id)
-        if (!s) return null
-        const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(call.origin, p))
-        return new JsonText(
-          JSON.stringify({
-            ...shopRecord(s, call.origin),
-            pics: pics.length ? pics : '',
-            order_amount: s.order_amount,
-            servers: serviceGroups(db, s.id),
-            comments: comments(db, s.id, call.origin),
-          }),
-        )
-      })
+      const kept = generation(db)
+      // Kept until the catalogue changes or the shop is rated.
+      const e = kept.catalogue(`detail ${i.shop_id}|${call.origin}`, () => ({ rev: NaN, ratings: NaN, text: null as JsonText | null }))
+      if (e.ratings !== kept.ratings) {
+        const rev = (stmt(db, 'SELECT rating_rev FROM shops WHERE id = ?').get(i.shop_id) as { rating_rev: number } | undefined)?.rating_rev ?? NaN
+        if (rev !== e.rev) e.text = detailText(db, i.shop_id, call.origin)
+        e.rev = rev
+        e.ratings = kept.ratings
+      }
+      const text = e.text
       return ok(text ?? refuse('店铺不存在', S.notFound))
     },
   }),
