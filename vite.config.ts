@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { precompress } from './scripts/precompress.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -31,7 +32,7 @@ export default defineConfig({
   base: './',
   envDir: root,
   envPrefix: 'QUORVEX_',
-  plugins: [vue(), copyPictures()],
+  plugins: [vue(), copyPictures(), precompress()],
   publicDir: false,
   build: {
     outDir: resolve(root, 'dist/zent/app/web'),

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import { resolve } from 'node:path'
+import { precompress } from '../scripts/precompress.ts'
 
 // The device (phone-runtime stand-in), served at the root: dist/index.html + dist/device-assets/.
 const root = resolve(import.meta.dirname)
@@ -8,6 +9,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  plugins: [precompress()],
   envDir: resolve(root, '..'),
   envPrefix: 'QUORVEX_',
   build: {

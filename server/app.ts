@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify from 'fastify'
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -54,6 +54,30 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${names.join('&')}`
 }
 
+/** Folders where the build puts files named by their content's hash. */
+const HASHED = /[\\/](assets|device-assets)[\\/][^\\/]+$/
+
+/**
+ * Caching of the build's files: those named by their content's hash never change, so browsers keep
+ * them for a year without asking again; pages are asked for again each time (they name the hashed
+ * files of the current build).
+ */
+export function buildCaching(reply: { header(name: string, value: string): unknown }, file: string): void {
+  const logical = file.replace(/\.(br|gz)$/, '')
+  if (HASHED.test(logical)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+  else if (logical.endsWith('.html')) reply.header('cache-control', 'no-cache')
+}
+
+/** One log line per request, written when it is answered, with the request and the answer's status. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const mode: Mode = opts.mode ?? 'development'
   const dataDir = path.resolve(opts.dataDir ?? process.env.QUORVEX_DATA ?? 'data')
@@ -80,7 +104,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         },
       }
     : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const app = Fastify({ logger, logController: new OneLinePerRequest(), bodyLimit: 1024 * 1024, forceCloseConnections: true })
   const ctx: Ctx = {
     db,
     settings: loaded.settings,
@@ -95,12 +119,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: loaded.settings.maxUploadBytes, files: 1 } })
 
-  // Static trees. The more specific prefixes win over the device at /.
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  // Static trees. The more specific prefixes win over the device at /. The build's files are sent
+  // compressed (brotli or gzip, compressed at build time) to browsers that accept it.
+  await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true, setHeaders: buildCaching })
   await app.register(fastifyStatic, {
     root: path.join(distDir, 'zent/app/web'),
     prefix: '/zent/app/web/',
     decorateReply: false,
+    preCompressed: true,
+    setHeaders: buildCaching,
   })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/zent/app/img/upload/', decorateReply: false })
   await app.register(fastifyStatic, {
