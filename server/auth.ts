@@ -1,5 +1,6 @@
 /** Passwords (scrypt) and session tokens (random, stored only as their SHA-256). */
 import crypto from 'node:crypto'
+import { generation } from './cache.ts'
 import { stmt, type DB } from './db.ts'
 
 export interface User {
@@ -38,8 +39,11 @@ export function endSessions(db: DB, customerId: number): void {
 
 export function userForToken(db: DB, token: string): User | null {
   if (!token || token.length > 200) return null
-  const row = stmt(db, 'SELECT c.id, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?').get(digest(token)) as
-    | User
-    | undefined
-  return row ?? null
+  // Kept while nothing is written to the database (a session ended or a customer changed is a write).
+  return generation(db).unchanged(`token ${token}`, () => {
+    const row = stmt(db, 'SELECT c.id, c.phone FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?').get(digest(token)) as
+      | User
+      | undefined
+    return row ?? null
+  })
 }

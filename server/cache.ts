@@ -1,24 +1,17 @@
 /**
- * Answers built from the catalogue (cities, service types, shops, services, ratings), kept in memory
- * until what they were built from changes. Triggers count every change in `catalogue_version`,
- * whoever makes it: `n` for the catalogue, `ratings` for ratings (and `rating_rev` on the shop
- * rated), so a kept answer is never older than the database.
+ * Answers built from the database, kept in memory until what they were built from changes.
+ *
+ * Triggers count every change to the catalogue (cities, service types, shops, services) and to
+ * ratings in `catalogue_version`, whoever makes it: `n` for the catalogue, `ratings` for ratings
+ * (and `rating_rev` on the shop rated). The counters are read only when something was written since
+ * the last look: by this connection (`total_changes()`) or by another one (`PRAGMA data_version`).
+ * So a kept answer is never older than the database.
  */
-import { stmt, type DB } from './db.ts'
+import type Database from 'better-sqlite3'
+import type { DB } from './db.ts'
 
-/** Kept values per database and counter; all are dropped when there are more (keys hold callers' texts). */
+/** Kept values per database and kind; all are dropped when there are more (keys hold callers' texts). */
 const MAX_ENTRIES = 2000
-
-interface Kept {
-  n: number
-  ratings: number
-  /** Valid while `n` stays. */
-  catalogue: Map<string, unknown>
-  /** Valid while `n` and `ratings` stay. */
-  rated: Map<string, unknown>
-}
-
-const kept = new WeakMap<DB, Kept>()
 
 export interface Generation {
   /** The ratings counter now. */
@@ -27,7 +20,29 @@ export interface Generation {
   catalogue<T>(key: string, build: () => T): T
   /** A value that depends on the catalogue and on ratings. */
   rated<T>(key: string, build: () => T): T
+  /** A value that depends on anything in the database: kept only while nothing at all is written. */
+  unchanged<T>(key: string, build: () => T): T
 }
+
+interface Kept {
+  own: number
+  others: number
+  n: number
+  ratings: number
+  catalogue: Map<string, unknown>
+  rated: Map<string, unknown>
+  unchanged: Map<string, unknown>
+  view: Generation
+}
+
+interface Probes {
+  own: Database.Statement
+  others: Database.Statement
+  counters: Database.Statement
+}
+
+const kept = new WeakMap<DB, Kept>()
+const probes = new WeakMap<DB, Probes>()
 
 function keep<T>(m: Map<string, unknown>, key: string, build: () => T): T {
   if (m.has(key)) return m.get(key) as T
@@ -37,19 +52,50 @@ function keep<T>(m: Map<string, unknown>, key: string, build: () => T): T {
   return value
 }
 
-const building: Generation = { ratings: -1, catalogue: (_k, build) => build(), rated: (_k, build) => build() }
+const building: Generation = { ratings: NaN, catalogue: (_k, build) => build(), rated: (_k, build) => build(), unchanged: (_k, build) => build() }
+
+function probesOf(db: DB): Probes {
+  let p = probes.get(db)
+  if (!p) {
+    p = {
+      own: db.prepare('SELECT total_changes()').pluck(),
+      others: db.prepare('PRAGMA data_version').pluck(),
+      counters: db.prepare('SELECT n, ratings FROM catalogue_version WHERE id = 1'),
+    }
+    probes.set(db, p)
+  }
+  return p
+}
 
 /** What is kept for the database as it is now. */
 export function generation(db: DB): Generation {
-  // Inside a transaction the catalogue may still roll back: build without keeping.
+  // Inside a transaction the data may still roll back: build without keeping.
   if (db.inTransaction) return building
-  const now = stmt(db, 'SELECT n, ratings FROM catalogue_version WHERE id = 1').get() as { n: number; ratings: number }
+  const p = probesOf(db)
+  const own = p.own.get() as number
+  const others = p.others.get() as number
   let k = kept.get(db)
-  if (!k || k.n !== now.n) kept.set(db, (k = { n: now.n, ratings: now.ratings, catalogue: new Map(), rated: new Map() }))
+  if (k && k.own === own && k.others === others) return k.view
+  const now = p.counters.get() as { n: number; ratings: number }
+  if (!k || k.n !== now.n) {
+    const fresh: Kept = {
+      own, others, n: now.n, ratings: now.ratings, catalogue: new Map(), rated: new Map(), unchanged: new Map(),
+      view: {
+        ratings: now.ratings,
+        catalogue: (key, build) => keep(fresh.catalogue, key, build),
+        rated: (key, build) => keep(fresh.rated, key, build),
+        unchanged: (key, build) => keep(fresh.unchanged, key, build),
+      },
+    }
+    kept.set(db, (k = fresh))
+    return k.view
+  }
+  k.own = own
+  k.others = others
+  k.unchanged = new Map()
   if (k.ratings !== now.ratings) {
-    k.ratings = now.ratings
+    k.ratings = k.view.ratings = now.ratings
     k.rated = new Map()
   }
-  const g = k
-  return { ratings: g.ratings, catalogue: (key, build) => keep(g.catalogue, key, build), rated: (key, build) => keep(g.rated, key, build) }
+  return k.view
 }

@@ -89,3 +89,18 @@ describe('ratings of a shop', () => {
     db.close()
   })
 })
+
+describe('sessions', () => {
+  it('end at once when they are removed from the database from elsewhere', async () => {
+    const mine = await t.login()
+    expect((await t.api('car/list', { token: mine })).status).toBe('200')
+    expect((await t.api('car/list', { token: mine })).status).toBe('200')
+    const db = new Database(path.join(t.dataDir, DB_FILE))
+    try {
+      db.prepare('DELETE FROM sessions').run()
+    } finally {
+      db.close()
+    }
+    expect((await t.api('car/list', { token: mine })).status).toBe('401')
+  })
+})
