@@ -68,6 +68,24 @@ export function buildCaching(reply: { header(name: string, value: string): unkno
   else if (logical.endsWith('.html')) reply.header('cache-control', 'no-cache')
 }
 
+/** Log lines gathered and written once per turn of the event loop instead of one write per line. */
+function batchedLines(out: NodeJS.WritableStream): { write(line: string): void; flush(): void } {
+  let pending = ''
+  const flush = () => {
+    if (!pending) return
+    const text = pending
+    pending = ''
+    out.write(text)
+  }
+  return {
+    write(line) {
+      if (!pending) setImmediate(flush)
+      pending += line
+    },
+    flush,
+  }
+}
+
 /** One log line per request, written when it is answered, with the request and the answer's status. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -96,9 +114,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   fs.mkdirSync(uploadDir, { recursive: true })
 
   // Closing drops open connections too, so a late answer under fault injection cannot hold it up.
-  const logger = opts.log
+  const logOut = opts.log ? batchedLines(opts.logStream ?? process.stdout) : null
+  const logger = logOut
     ? {
-        ...(opts.logStream ? { stream: opts.logStream } : {}),
+        stream: logOut,
         serializers: {
           req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), host: req.host, remoteAddress: req.ip }),
         },
@@ -170,6 +189,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     async close() {
       await app.close()
       db.close()
+      logOut?.flush()
     },
   }
 }

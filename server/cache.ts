@@ -4,8 +4,8 @@
  * Triggers count every change to the catalogue (cities, service types, shops, services) and to
  * ratings in `catalogue_version`, whoever makes it: `n` for the catalogue, `ratings` for ratings
  * (and `rating_rev` on the shop rated). The counters are read only when something was written since
- * the last look: by this connection (`total_changes()`) or by another one (`PRAGMA data_version`).
- * So a kept answer is never older than the database.
+ * the last look: by this connection (`total_changes()`, at every look) or by another one (`PRAGMA
+ * data_version`, looked at every few milliseconds). So a kept answer is never older than the database.
  */
 import type Database from 'better-sqlite3'
 import type { DB } from './db.ts'
@@ -67,13 +67,28 @@ function probesOf(db: DB): Probes {
   return p
 }
 
+/**
+ * How long a look at the data version holds. Writes through this server are seen at once (they are
+ * counted on its own connection); a commit by another process is seen within this time, as if it
+ * had been made that much later.
+ */
+export const OTHERS_MS = 5
+
+const seen = new WeakMap<DB, { version: number; until: number }>()
+function othersNow(db: DB, p: Probes): number {
+  const now = performance.now()
+  let v = seen.get(db)
+  if (!v || now >= v.until) seen.set(db, (v = { version: p.others.get() as number, until: now + OTHERS_MS }))
+  return v.version
+}
+
 /** What is kept for the database as it is now. */
 export function generation(db: DB): Generation {
   // Inside a transaction the data may still roll back: build without keeping.
   if (db.inTransaction) return building
   const p = probesOf(db)
   const own = p.own.get() as number
-  const others = p.others.get() as number
+  const others = othersNow(db, p)
   let k = kept.get(db)
   if (k && k.own === own && k.others === others) return k.view
   const now = p.counters.get() as { n: number; ratings: number }

@@ -228,9 +228,9 @@ async function mixed(ours: Target, bench: Bench, token: string, seconds: number)
 
 export async function serverFigures(opts: { quick?: boolean } = {}): Promise<BenchRow[]> {
   const quick = !!opts.quick
-  const timing = quick ? { rounds: 1, seconds: 1, warm: 0 } : { rounds: 3, seconds: 5, warm: 2 }
-  const mixedSeconds = quick ? 2 : 10
-  const bench = prepareDatabase(quick ? 3_000 : 40_000)
+  const timing = quick ? { rounds: 1, seconds: 0.5, warm: 0 } : { rounds: 5, seconds: 3, warm: 2 }
+  const mixedSeconds = quick ? 1 : 10
+  const bench = prepareDatabase(quick ? 1_500 : 40_000)
   const stops: (() => Promise<void>)[] = []
   try {
     const ours = await startTarget({ kind: 'reference', dataDir: bench.dataDir, logFile: path.join(bench.dataDir, 'server.log') })

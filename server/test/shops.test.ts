@@ -3,6 +3,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OTHERS_MS } from '../cache.ts'
 import { DB_FILE, migrate } from '../db.ts'
 import { migrations } from '../migrations.ts'
 import { startTestServer, type TestServer } from './harness.ts'
@@ -14,6 +15,9 @@ beforeAll(async () => {
   token = await t.login()
 })
 afterAll(() => t.close())
+
+/** Another process's commit is seen within OTHERS_MS. */
+const settle = () => new Promise((r) => setTimeout(r, OTHERS_MS + 5))
 
 const LIST = { page: 1, lat: 31.81836, lng: 119.999417, search: '', item_id: '', city: '常州市', type_id: '' }
 
@@ -55,17 +59,20 @@ describe('ratings of a shop', () => {
     }
   })
 
-  it('follow changes made to the database from elsewhere', async () => {
+  it('follow changes made to the database by another process', async () => {
     const db = new Database(path.join(t.dataDir, DB_FILE))
     try {
       const name = (await t.api('v1/company/detail', { token: '', shop_id: 2 })).data.shop_name
       db.prepare('UPDATE shops SET name = ? WHERE id = 2').run(`${name}（新）`)
+      await settle()
       expect((await t.api('v1/company/detail', { token: '', shop_id: 2 })).data.shop_name).toBe(`${name}（新）`)
       expect((await listed('2')).name).toBe(`${name}（新）`)
       const count = Number((await listed('2')).comment_count)
       db.prepare(`INSERT INTO shop_comments (shop_id, username, user_logo, star, content, created_at) VALUES (2, '路人', '', 2, '一般', 0)`).run()
+      await settle()
       expect((await listed('2')).comment_count).toBe(String(count + 1))
       db.prepare('DELETE FROM shop_comments WHERE shop_id = 2').run()
+      await settle()
       expect(await listed('2')).toMatchObject({ comment_count: '0', comment_star: 0 })
       expect((await t.api('v1/company/detail', { token: '', shop_id: 2 })).data.comments).toEqual([])
     } finally {
@@ -91,7 +98,7 @@ describe('ratings of a shop', () => {
 })
 
 describe('sessions', () => {
-  it('end at once when they are removed from the database from elsewhere', async () => {
+  it('end when another process removes them from the database', async () => {
     const mine = await t.login()
     expect((await t.api('car/list', { token: mine })).status).toBe('200')
     expect((await t.api('car/list', { token: mine })).status).toBe('200')
@@ -101,6 +108,7 @@ describe('sessions', () => {
     } finally {
       db.close()
     }
+    await settle()
     expect((await t.api('car/list', { token: mine })).status).toBe('401')
   })
 })
