@@ -78,7 +78,8 @@ interface ListShop {
   id: number
   lat: number
   lng: number
-  logo: string
+  /** The logo's address without the origin, as JSON without its opening quote; null without a logo. */
+  logoPath: string | null
   /** `{"shop_id":"…","logo":` */
   head: string
   /** `,"name":"…","distance":` */
@@ -95,7 +96,7 @@ function listShop(s: ShopRow): ListShop {
     id: s.id,
     lat: s.lat,
     lng: s.lng,
-    logo: s.logo,
+    logoPath: s.logo ? j(picUrl('', s.logo)).slice(1) : null,
     head: `{"shop_id":${j(String(s.id))},"logo":`,
     mid: `,"name":${j(s.name)},"distance":`,
     tail: `,"location":${j(s.location)},"pro_content":${j(s.pro_content)}}`,
@@ -252,7 +253,7 @@ export const companyRoutes: RouteTable = {
       const type = i.type_id ?? i.item_id
       const card = i.item_id !== null && i.type_id === null ? 1 : 0
       const kept = generation(db)
-      const shops = kept.catalogue(`list ${JSON.stringify([i.city, type, card, i.search])}`, () => {
+      const shops = kept.catalogue(`list ${type}|${card}|${i.city.length}|${i.city}|${i.search}`, () => {
         let city: number | null = null
         if (i.city) {
           const c = cityByName(db, i.city)
@@ -268,7 +269,9 @@ export const companyRoutes: RouteTable = {
         i.page * PAGE_SIZE,
       )
       const ratings = kept.rated('ratings', () => ratingTexts(db))
-      const text = page.map(({ s, d }) => s.head + j(picUrl(call.origin, s.logo)) + s.mid + j(distanceText(d)) + ratings.get(s.id) + s.tail)
+      // The logo's address is the origin then the path: as JSON, the origin's text without its closing quote.
+      const origin = j(call.origin).slice(0, -1)
+      const text = page.map(({ s, d }) => s.head + (s.logoPath === null ? '""' : origin + s.logoPath) + s.mid + j(distanceText(d)) + ratings.get(s.id) + s.tail)
       return ok(new JsonText(`[${text.join(',')}]`), '操作成功', shops.length)
     },
   }),
