@@ -4,7 +4,7 @@
  * the envelope. Unknown routes, bad bodies and unexpected faults are answered with an envelope too.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { routes, type RouteName } from '../src/frame/routes.ts'
+import { routes, type RouteName, type RouteSpec } from '../src/frame/routes.ts'
 import { ApiError, envelopeText, fail, JsonText, S, type Envelope } from './envelope.ts'
 import { parseFields, type Parsed, type Schema } from './schema.ts'
 import type { Ctx } from './context.ts'
@@ -110,12 +110,13 @@ export async function runRoute(name: string, d: RouteDef, call: Call): Promise<E
   }
 }
 
-/** Registers every route of the route table; routes without a handler answer that they are not open. */
-export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable): void {
+/** Registers the routes of the route table that `which` picks (all by default); routes without a handler answer that they are not open. */
+export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, which: (spec: RouteSpec) => boolean = () => true): void {
   for (const name of Object.keys(table)) {
     if (!(name in routes)) throw new Error(`handler for unknown route ${name}`)
   }
-  for (const [name, spec] of Object.entries(routes) as [RouteName, (typeof routes)[RouteName]][]) {
+  for (const [name, spec] of Object.entries(routes) as [RouteName, RouteSpec][]) {
+    if (!which(spec)) continue
     const d = table[name]
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       let fields: Record<string, string>

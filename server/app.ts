@@ -136,7 +136,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: loaded.settings.maxUploadBytes, files: 1 } })
+  // Multipart bodies are read only by the upload routes (registered below with the multipart plugin,
+  // whose hooks would otherwise run for every request); elsewhere they are taken and left unread.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
   // Static trees. The more specific prefixes win over the device at /. The build's files are sent
   // compressed (brotli or gzip, compressed at build time) to browsers that accept it.
@@ -159,7 +161,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const faults = new FaultTable()
   if (mode === 'test') installFaultHook(app, faults)
 
-  registerApi(app, ctx, apiTable)
+  registerApi(app, ctx, apiTable, (spec) => spec.method !== 'UPLOAD')
   registerPictures(app, ctx)
   if (mode !== 'production') registerDev(app, ctx, faults, devEndpoints(ctx))
 
@@ -176,6 +178,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (code === 413) return reply.code(200).send(fail(S.tooLarge, '提交的数据过大'))
     if (code < 500) return reply.code(200).send(fail(S.badInput, '请求格式不正确'))
     return reply.code(200).send(fail(S.error, '服务器繁忙，请稍后再试'))
+  })
+
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data')
+    await uploads.register(multipart, { limits: { fileSize: loaded.settings.maxUploadBytes, files: 1 } })
+    registerApi(uploads, ctx, apiTable, (spec) => spec.method === 'UPLOAD')
   })
 
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' })
