@@ -3,6 +3,7 @@
  * the API at /zent/api/web/index.php/<route>, and development helpers at /dev/ (not in production).
  */
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -86,13 +87,32 @@ function batchedLines(out: NodeJS.WritableStream): { write(line: string): void; 
   }
 }
 
-/** One log line per request, written when it is answered, with the request and the answer's status. */
+/** A request as the log shows it. */
+const requestRecord = (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), host: req.host, remoteAddress: req.ip })
+
+/**
+ * One log line per request, written when it is answered, with the request and the answer's status:
+ * the line the logger would write, put together directly (the request log is written for every request).
+ */
 class OneLinePerRequest extends LogController {
+  private readonly head = `{"level":30,"time":`
+  private readonly who = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`
+
+  constructor(private readonly out: { write(line: string): void } | null) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
-    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    if (error || !this.out) {
+      reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+      return
+    }
+    const j = JSON.stringify
+    this.out.write(
+      `${this.head}${Date.now()}${this.who}${j(req.id)},"req":${j(requestRecord(req))},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    )
   }
 }
 
@@ -118,12 +138,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const logger = logOut
     ? {
         stream: logOut,
-        serializers: {
-          req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), host: req.host, remoteAddress: req.ip }),
-        },
+        serializers: { req: requestRecord },
       }
     : false
-  const app = Fastify({ logger, logController: new OneLinePerRequest(), bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const app = Fastify({ logger, logController: new OneLinePerRequest(logOut), bodyLimit: 1024 * 1024, forceCloseConnections: true })
   const ctx: Ctx = {
     db,
     settings: loaded.settings,
