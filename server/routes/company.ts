@@ -109,32 +109,44 @@ function ratingTexts(db: DB): Map<number, string> {
   return new Map(rows.map((r) => [r.id, `,"comment_star":${j(starOf(r))},"comment_count":${j(String(r.comments))}`]))
 }
 
-interface Placed {
-  s: ListShop
-  d: number
+/** The shops of one filter of the list, with their points in arrays for the distances. */
+interface ListSet {
+  shops: ListShop[]
+  lat: Float64Array
+  lng: Float64Array
 }
 
-const nearer = (a: Placed, b: Placed) => a.d - b.d || a.s.id - b.s.id
+function listSet(shops: ListShop[]): ListSet {
+  return { shops, lat: Float64Array.from(shops, (s) => s.lat), lng: Float64Array.from(shops, (s) => s.lng) }
+}
 
-/** The shops in places [from, to) of the order by distance, then id. */
-function nearest(all: Placed[], from: number, to: number): Placed[] {
-  if (from >= all.length) return []
+/** Places [from, to) of the shops ordered by distance from the point, then by id: their indexes and distances. */
+function nearest(set: ListSet, lat: number, lng: number, from: number, to: number): { at: number[]; d: Float64Array } {
+  const n = set.shops.length
+  const d = new Float64Array(n)
+  for (let k = 0; k < n; k++) d[k] = distanceM(lat, lng, set.lat[k], set.lng[k])
+  if (from >= n) return { at: [], d }
+  const shops = set.shops
+  const nearer = (a: number, b: number) => d[a] - d[b] || shops[a].id - shops[b].id
   // A first page of a long list: keep the `to` nearest instead of sorting everything.
-  if (to * 4 > all.length) return all.sort(nearer).slice(from, to)
-  const best: Placed[] = []
-  for (const p of all) {
-    if (best.length === to && nearer(p, best[to - 1]) >= 0) continue
+  if (to * 4 > n) {
+    const all = Array.from({ length: n }, (_, k) => k).sort(nearer)
+    return { at: all.slice(from, to), d }
+  }
+  const best: number[] = []
+  for (let k = 0; k < n; k++) {
+    if (best.length === to && nearer(k, best[to - 1]) >= 0) continue
     let lo = 0
     let hi = best.length
     while (lo < hi) {
       const mid = (lo + hi) >> 1
-      if (nearer(best[mid], p) <= 0) lo = mid + 1
+      if (nearer(best[mid], k) <= 0) lo = mid + 1
       else hi = mid
     }
-    best.splice(lo, 0, p)
+    best.splice(lo, 0, k)
     if (best.length > to) best.pop()
   }
-  return best.slice(from, to)
+  return { at: best.slice(from, to), d }
 }
 
 /** Escapes the LIKE wildcards of a search text. */
@@ -253,26 +265,26 @@ export const companyRoutes: RouteTable = {
       const type = i.type_id ?? i.item_id
       const card = i.item_id !== null && i.type_id === null ? 1 : 0
       const kept = generation(db)
-      const shops = kept.catalogue(`list ${type}|${card}|${i.city.length}|${i.city}|${i.search}`, () => {
+      const set = kept.catalogue(`list ${type}|${card}|${i.city.length}|${i.city}|${i.search}`, () => {
         let city: number | null = null
         if (i.city) {
           const c = cityByName(db, i.city)
-          if (!c) return []
+          if (!c) return listSet([])
           city = c.id
         }
         const params = { city, type, card, search: i.search ? likeText(i.search) : null }
-        return (stmt(db, shopQuery(city !== null, type !== null, !!i.search)).all(params) as ShopRow[]).map(listShop)
+        return listSet((stmt(db, shopQuery(city !== null, type !== null, !!i.search)).all(params) as ShopRow[]).map(listShop))
       })
-      const page = nearest(
-        shops.map((s) => ({ s, d: distanceM(lat, lng, s.lat, s.lng) })),
-        (i.page - 1) * PAGE_SIZE,
-        i.page * PAGE_SIZE,
-      )
+      const { at, d } = nearest(set, lat, lng, (i.page - 1) * PAGE_SIZE, i.page * PAGE_SIZE)
       const ratings = kept.rated('ratings', () => ratingTexts(db))
       // The logo's address is the origin then the path: as JSON, the origin's text without its closing quote.
       const origin = j(call.origin).slice(0, -1)
-      const text = page.map(({ s, d }) => s.head + (s.logoPath === null ? '""' : origin + s.logoPath) + s.mid + j(distanceText(d)) + ratings.get(s.id) + s.tail)
-      return ok(new JsonText(`[${text.join(',')}]`), '操作成功', shops.length)
+      let text = ''
+      for (const k of at) {
+        const s = set.shops[k]
+        text += `${text ? ',' : ''}${s.head}${s.logoPath === null ? '""' : origin + s.logoPath}${s.mid}${j(distanceText(d[k]))}${ratings.get(s.id)}${s.tail}`
+      }
+      return ok(new JsonText(`[${text}]`), '操作成功', set.shops.length)
     },
   }),
 
