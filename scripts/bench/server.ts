@@ -6,9 +6,10 @@
  * - a mixed read/write load at 200 connections: shop list and shop details read while orders are
  *   placed and visits rated, p99 latency and failures (HTTP errors, timeouts, envelopes not "200").
  *
- * Our server runs as in production (`QUORVEX_MODE=production`, request log on, written to a file in
- * the temporary folder) on a temporary database seeded with the demo accounts. Each server runs in
- * its own process; the load generator (autocannon) runs in this one.
+ * Our server runs as in production (`QUORVEX_MODE=production`, request log on, written to its standard
+ * output, which this process reads and counts as a log collector would) on a temporary database
+ * seeded with the demo accounts. Each server runs in its own process; the load generator
+ * (autocannon) runs in this one.
  *
  * Alone: `node --import tsx scripts/bench/server.ts [--quick]`.
  */
@@ -31,6 +32,8 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8
 
 interface Target {
   url: string
+  /** Lines the server wrote to its standard output so far (its request log). */
+  logLines(): number
   stop(): Promise<void>
 }
 
@@ -39,7 +42,11 @@ const PROFILE_DIR = process.env.QUORVEX_BENCH_PROFILE
 
 async function startTarget(msg: TargetMessage): Promise<Target> {
   const prof = PROFILE_DIR && msg.kind === 'reference' ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : []
-  const child = fork(path.join(HERE, 'target.ts'), [], { cwd: ROOT, execArgv: ['--import', 'tsx', ...prof], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(path.join(HERE, 'target.ts'), [], { cwd: ROOT, execArgv: ['--import', 'tsx', ...prof], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] })
+  let lines = 0
+  child.stdout!.on('data', (chunk: Buffer) => {
+    for (let at = chunk.indexOf(10); at >= 0; at = chunk.indexOf(10, at + 1)) lines++
+  })
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m) => resolve((m as { port: number }).port))
     child.once('exit', (code) => reject(new Error(`the benchmark server ended before listening (exit ${code})`)))
@@ -47,6 +54,7 @@ async function startTarget(msg: TargetMessage): Promise<Target> {
   })
   return {
     url: `http://127.0.0.1:${port}`,
+    logLines: () => lines,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve()
@@ -150,7 +158,7 @@ async function ratio(ours: Target, bare: Target, r: RouteLoad, expect: string, o
 }
 
 /** Reads of the list and of details mixed with placing orders and rating visits, 200 connections. */
-async function mixed(ours: Target, bench: Bench, token: string, seconds: number): Promise<BenchRow[]> {
+async function mixed(ours: Target, bench: Bench, token: string, seconds: number): Promise<{ rows: BenchRow[]; requests: number }> {
   let failed = 0
   let rated = 0
   let firstFailure = ''
@@ -212,7 +220,7 @@ async function mixed(ours: Target, bench: Bench, token: string, seconds: number)
   if (rated > bench.toRate.length) console.warn(`mixed load: ran out of orders to rate after ${bench.toRate.length}`)
   if (firstFailure) console.warn(`mixed load: first refused answer: ${firstFailure}`)
   const failures = r.errors + r.timeouts + r.non2xx + failed
-  return [
+  const rows: BenchRow[] = [
     { figure: 'mixed read/write p99, 200 connections', ours: r.latency.p99, limit: NaN, unit: 'ms', value: r.latency.p99, target: '≤ 100 ms', pass: r.latency.p99 <= 100 },
     {
       figure: 'mixed read/write failures',
@@ -224,6 +232,7 @@ async function mixed(ours: Target, bench: Bench, token: string, seconds: number)
       pass: failures === 0,
     },
   ]
+  return { rows, requests: r.requests.total }
 }
 
 export async function serverFigures(opts: { quick?: boolean } = {}): Promise<BenchRow[]> {
@@ -233,7 +242,7 @@ export async function serverFigures(opts: { quick?: boolean } = {}): Promise<Ben
   const bench = prepareDatabase(quick ? 1_500 : 40_000)
   const stops: (() => Promise<void>)[] = []
   try {
-    const ours = await startTarget({ kind: 'reference', dataDir: bench.dataDir, logFile: path.join(bench.dataDir, 'server.log') })
+    const ours = await startTarget({ kind: 'reference', dataDir: bench.dataDir, log: true })
     stops.push(ours.stop)
     const login = await call(ours.url, 'customer/login', { phone: DEMO.phone, password: DEMO.password, key: 'pwd', phone_sys: 'Android', lat: 0, lng: 0 })
     if (login.status !== '200') throw new Error(`login failed: ${JSON.stringify(login)}`)
@@ -262,7 +271,12 @@ export async function serverFigures(opts: { quick?: boolean } = {}): Promise<Ben
 
     const rows: BenchRow[] = []
     for (const [k, r] of routes.entries()) rows.push(await ratio(ours, bare, r, answers[k].body, timing))
-    rows.push(...(await mixed(ours, bench, token, mixedSeconds)))
+    const logged = ours.logLines()
+    const load = await mixed(ours, bench, token, mixedSeconds)
+    rows.push(...load.rows)
+    // The request log was written: a line for every request answered.
+    await new Promise((r) => setTimeout(r, 200))
+    if (ours.logLines() - logged < load.requests) throw new Error(`the reference server logged ${ours.logLines() - logged} of ${load.requests} requests`)
     return rows
   } finally {
     for (const stop of stops.reverse()) await stop()

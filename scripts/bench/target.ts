@@ -2,26 +2,23 @@
  * One server under load for the server benchmark, in its own process so that it does not share an
  * event loop with the load generator. The parent sends one message and gets `{ port }` back:
  *
- * - `{ kind: 'reference', dataDir, logFile }`: our server in production mode on that database, its
- *   request log written to `logFile` as in production (`server/main.ts` logs in production).
+ * - `{ kind: 'reference', dataDir, log }`: our server in production mode on that database; with `log`
+ *   its request log goes to standard output as in production (`server/main.ts` logs in production).
  * - `{ kind: 'bare', answers }`: a bare Fastify answering each route address with the recorded bytes.
  */
-import fs from 'node:fs'
 import Fastify from 'fastify'
 import { startServer } from '../../server/app.ts'
 
 export type TargetMessage =
-  | { kind: 'reference'; dataDir: string; logFile: string | null }
+  | { kind: 'reference'; dataDir: string; log: boolean }
   | { kind: 'bare'; answers: { method: 'GET' | 'POST'; url: string; contentType: string; body: string }[] }
 
 async function reference(m: Extract<TargetMessage, { kind: 'reference' }>): Promise<number> {
-  const logStream = m.logFile ? fs.createWriteStream(m.logFile) : undefined
   const s = await startServer({
     port: 0,
     mode: 'production',
     dataDir: m.dataDir,
-    log: !!m.logFile,
-    logStream,
+    log: m.log,
     settings: { wxSecret: 'bench-wx-secret', paySecret: 'bench-pay-secret', rescueDispatchMs: 0 },
   })
   return s.port
