@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly QUORVEX_MAP_WEB_HOST: string
   /** The service hotline shown on the about screen. */
   readonly QUORVEX_HOTLINE: string
+  /** The map service of the build: "standin" (default) or "baidu". */
+  readonly QUORVEX_MAP_SERVICE: string
+  /** WeChat's in-page SDK of the build: "standin" (default) or "wechat". */
+  readonly QUORVEX_WX_SDK: string
+  /** Scheme and host of the map service's JavaScript API (builds with the real map). */
+  readonly QUORVEX_MAP_API_HOST: string
 }
 
 interface ImportMeta {

@@ -8,6 +8,28 @@ const SCREEN_DIRS = ['home', 'shop', 'vehicles', 'rescue', 'account', 'cards']
 const SCREENS = SCREEN_DIRS.map((d) => `src/${d}/**`)
 const BROWSER_FACILITIES = ['parent', 'top', 'opener', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'history', 'location', 'navigator']
 
+/**
+ * A screen keeps its host differences in one `{ native, wechat }` place (the page behaviour, or a
+ * table of the two sides handed to the frame's `perHost`): outside it, it reaches neither `f.host`
+ * nor `f.mode`, and speaks through the frame's verbs both hosts share.
+ */
+const HOST_PLACE_SCREENS = SCREEN_DIRS.map((d) => `src/${d}/*.ts`)
+/** Screens of one host only: the whole controller is that host's side. */
+const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
+/** Screens still to be brought to one place (their host tests are scattered). */
+const HOST_PLACE_PENDING = [
+  'src/home/index.ts',
+  'src/home/locate.ts',
+  'src/home/shopList.ts',
+  'src/home/shopMap.ts',
+]
+const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
+const OUTSIDE_HOST_PLACE = ':not(Property[key.name=/^(native|wechat)$/] MemberExpression)'
+const HOST_OUTSIDE_ITS_PLACE = [
+  { selector: `MemberExpression[property.name='host']${OUTSIDE_HOST_PLACE}`, message: "a screen reaches its host only in its { native, wechat } place" },
+  { selector: `MemberExpression[property.name='mode'][object.name='f']${OUTSIDE_HOST_PLACE}`, message: "a screen tests its host only in its { native, wechat } place" },
+]
+
 /** Static and dynamic imports of a relative path that enters one of `dirs` of `src/`. */
 function layerImports(message, dirs) {
   const regex = `^\\.{1,2}/(?:\\.\\./)*(?:src/)?(?:${dirs.join('|')})(?:/|\\.ts$|$)`
@@ -18,7 +40,7 @@ function layerImports(message, dirs) {
 }
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'screenshots/**', 'src/platform/map/*.json'] },
+  { ignores: ['dist/**', 'dist-prod/**', 'node_modules/**', 'data/**', 'src/platform/map/*.json'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -54,8 +76,13 @@ export default [
         ...['window', 'self', 'globalThis'].flatMap((object) => BROWSER_FACILITIES.map((property) => ({ object, property }))),
       ],
       // `document.cookie`, also reached as `window.document.cookie`.
-      'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }],
+      'no-restricted-syntax': ['error', COOKIE],
     },
+  },
+  {
+    files: HOST_PLACE_SCREENS,
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/home/testkit.ts', 'src/home/fakeMap.ts', ...ONE_HOST_ONLY, ...HOST_PLACE_PENDING],
+    rules: { 'no-restricted-syntax': ['error', COOKIE, ...HOST_OUTSIDE_ITS_PLACE] },
   },
   {
     // Arrows point down only: the frame never reaches up into a screen.

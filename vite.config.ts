@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { precompress } from './scripts/precompress.ts'
+import { outsideServices, outDirOf } from './scripts/services.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -17,27 +18,48 @@ function pageInputs(): Record<string, string> {
 }
 
 /** Pictures live in img/ and are served beside the pages at zent/app/img/. */
-function copyPictures() {
+function copyPictures(outDir: string): Plugin {
   return {
     name: 'quorvex-copy-pictures',
+    // Only after a build: the dev server runs this hook too when it stops.
+    apply: 'build' as const,
     closeBundle() {
       const from = resolve(root, 'img')
-      if (existsSync(from)) cpSync(from, resolve(root, 'dist/zent/app/img'), { recursive: true })
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'zent/app/img'), { recursive: true })
     },
   }
 }
 
-export default defineConfig({
-  root: pagesDir,
-  base: './',
-  envDir: root,
-  envPrefix: 'QUORVEX_',
-  plugins: [vue(), copyPictures(), precompress()],
-  publicDir: false,
-  build: {
-    outDir: resolve(root, 'dist/zent/app/web'),
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: pageInputs() },
-  },
+/**
+ * Vant's icon font is built in as a data address, with a copy on a third-party CDN as the fallback;
+ * the pages load nothing from other hosts (and the content policy refuses it), so the fallback goes.
+ */
+function iconFontFromBuild() {
+  return {
+    name: 'quorvex-icon-font-from-build',
+    transform(code: string, id: string) {
+      if (!/vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+      const out = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '')
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'QUORVEX_')
+  const outDir = outDirOf(env, root)
+  return {
+    root: pagesDir,
+    base: './',
+    envDir: root,
+    envPrefix: 'QUORVEX_',
+    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), precompress()],
+    publicDir: false,
+    build: {
+      outDir: resolve(outDir, 'zent/app/web'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: pageInputs() },
+    },
+  }
 })

@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    // The browser is resolved once for the run, before the workers start.
+    globalSetup: ['e2e/global-setup.ts'],
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,

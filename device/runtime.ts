@@ -64,6 +64,7 @@ export async function openURL(url: string): Promise<void> {
   const ok = scheme === 'http' || scheme === 'https' || (scheme === 'baidumap' && settings.mapAppInstalled)
   log('openURL', { url, ok })
   if (!ok) throw fail(-3, '无法打开该地址')
+  if (scheme === 'http' || scheme === 'https') ui.openBrowser(url)
 }
 
 /** A port bound to the page's window `w`. Calls from a page whose window has closed are ignored. */

@@ -229,3 +229,32 @@ export function actionSheet(title: string | undefined, cancel: string, buttons: 
     })
   })
 }
+
+// ---------------------------------------------------------------- system browser
+
+/**
+ * The phone's browser, opened over the app for a web address (openURL): a bar with the address and
+ * "关闭", and the page below. The back key closes it like any sheet.
+ */
+export function openBrowser(url: string): void {
+  openDialog({
+    className: 'rt-browser-shade',
+    label: '浏览器',
+    build(box, done) {
+      box.classList.add('rt-browser')
+      const bar = el('div', { class: 'rt-browser-bar' })
+      const address = el('span', { class: 'rt-browser-address' }, url)
+      const close = el('button', { type: 'button' }, '关闭')
+      close.addEventListener('click', () => {
+        log('browser.close', { url })
+        done()
+      })
+      bar.append(address, close)
+      box.append(bar, el('iframe', { class: 'rt-browser-page', src: url, title: '浏览器页面' }))
+    },
+    dismiss(done) {
+      log('browser.close', { url })
+      done()
+    },
+  })
+}

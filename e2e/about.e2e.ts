@@ -2,11 +2,9 @@
  * The about and feedback screens in both hosts, and a page opened outside both hosts.
  */
 import { describe, expect, it } from 'vitest'
-import { deviceOf, frameOf, REPO, useHarness } from './harness.ts'
-import path from 'node:path'
+import { deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
-const shot = (name: string) => path.join(REPO, 'screenshots', name)
 
 describe('about screen', () => {
   it('native: header adjusted for the inset (variant C), portrait locked, hotline handed to the dialler', async () => {
@@ -23,7 +21,7 @@ describe('about screen', () => {
     const kinds = (await dev.log()).map((e) => e.kind)
     expect(kinds).toContain('orientation')
     expect(await about.evaluate(() => document.title)).toBe('关于我们')
-    await page.screenshot({ path: shot('aboutUs-native.png') })
+    await shot(page, 'aboutUs-native.png')
   })
 
   it('WeChat: fixed content, no header adjustment, nothing fails', async () => {
@@ -31,7 +29,7 @@ describe('about screen', () => {
     await page.getByText('Quorvex', { exact: true }).waitFor()
     expect(await page.locator('[data-qx-header]').evaluate((el) => el.style.paddingTop)).toBe('')
     expect(await page.title()).toBe('关于我们')
-    await page.screenshot({ path: shot('aboutUs-wechat.png') })
+    await shot(page, 'aboutUs-wechat.png')
   })
 })
 
@@ -40,14 +38,15 @@ describe('feedback screen', () => {
     const page = mode === 'native' ? await h.openDevice({ page: 'userFeedback.html' }) : await h.openWechat('userFeedback')
     const screen = mode === 'native' ? await frameOf(page, 'userFeedback') : page.mainFrame()
     const requests: string[] = []
-    page.on('request', (r) => requests.push(r.url()))
+    // What the page asks of the server (the browser's own icon request is not a submission).
+    page.on('request', (r) => ['fetch', 'xhr', 'document', 'form'].includes(r.resourceType()) && requests.push(r.url()))
     const box = screen.getByPlaceholder('在此写下你的意见...')
     await box.fill('希望增加更多门店')
     await screen.getByRole('button', { name: '提交' }).click()
     await page.waitForTimeout(200)
     expect(requests).toEqual([])
     expect(await box.inputValue()).toBe('希望增加更多门店')
-    await page.screenshot({ path: shot(`userFeedback-${mode}.png`) })
+    await shot(page, `userFeedback-${mode}.png`)
   })
 })
 

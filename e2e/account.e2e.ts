@@ -3,15 +3,14 @@
  * demo user and the way back, the member's counts, sign-out; the vehicle selection's hand-back;
  * in the device and in the WeChat browser host. Screenshots of each screen in both hosts.
  */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO, DIST, REPO, api as serverApi, deviceOf, frameOf, useHarness } from './harness.ts'
+import { DEMO, DIST, api as serverApi, deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
-const SHOTS = path.join(REPO, 'screenshots')
 
 interface Info {
   name: string
@@ -28,16 +27,6 @@ async function demo(): Promise<{ token: string; info: Info }> {
   expect(r.status).toBe('200')
   const info = await api<Info>('customer/info', { token: r.data.token })
   return { token: r.data.token, info: info.data }
-}
-
-async function shot(page: Page, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
-  // Let the window's animation (300 or 400 ms) finish.
-  await page.waitForTimeout(500)
-  const phone = page.locator('section.phone')
-  if (await phone.count()) await phone.screenshot({ path: path.join(SHOTS, name) })
-  else await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 /** Pages of other screens that are not built yet are answered by a stand-in. */

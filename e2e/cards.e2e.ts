@@ -4,15 +4,12 @@
  * device's camera scanner; WeChat's scanner stand-in), the designated-driver redemption and the way
  * back. Screenshots of each screen in both hosts.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { REPO, api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness } from './harness.ts'
+import { api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
-const SHOTS = path.join(REPO, 'screenshots')
 const STORE_PREFIX = 'quorvex-device:'
 
 interface Card {
@@ -27,15 +24,6 @@ async function wallet(token: string, type: string): Promise<string[]> {
   const r = await api<Card[] | null>('ticket/ticket-list', { page: '1', token, type })
   expect(r.status).toBe('200')
   return (r.data ?? []).map((c) => c.ticket_name)
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
-  await page.waitForTimeout(400)
-  const phone = page.locator('section.phone')
-  if (await phone.count()) await phone.screenshot({ path: path.join(SHOTS, name) })
-  else await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 const names = (f: Frame | Page) => f.locator('li.card .name').allTextContents()

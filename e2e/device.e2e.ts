@@ -3,10 +3,9 @@
  * return by id, the back key, the runtime's dialogs and system facilities, all driven from the
  * frame's own test page (e2e/pages/probe.*).
  */
-import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { deviceOf, frameOf, REPO, useHarness } from './harness.ts'
+import { deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
@@ -457,8 +456,7 @@ describe('the device as a person sees it', () => {
     expect(new URL(home.url()).pathname).toBe('/zent/app/web/index.html')
     await expect.poll(async () => (await deviceOf(page).log()).some((e) => e.kind === 'window.ready' && e.id === 'launch')).toBe(true)
     expect(await page.getByRole('complementary', { name: '设备面板' }).getByRole('button', { name: '返回键' }).isVisible()).toBe(true)
-    await page.waitForTimeout(1500)
-    await page.screenshot({ path: path.join(REPO, 'screenshots/device.png') })
+    await shot(page, 'device.png')
   })
 })
 

@@ -3,20 +3,24 @@
  *
  * `useHarness()` (inside a test file) starts one server (test mode, fresh database folder) and one
  * browser for the file, opens phone-sized touch pages, and fails every test in which any frame of
- * any page raised an uncaught error or logged a console error.
+ * any page raised an uncaught error, logged a console error or broke the server's content policy
+ * (a `securitypolicyviolation` event; these cannot be allowed away).
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Frame, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Frame, type Locator, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { startServer } from '../server/app.ts'
+import type { Settings } from '../server/settings.ts'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts'
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const DIST = path.join(REPO, 'dist')
+/** Where the screenshots of a run go (an ignored folder). */
+export const SHOTS = path.join(REPO, 'test-results', 'screenshots')
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -128,22 +132,44 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is not built: run `npm run build` first')
+export interface HarnessOptions {
+  /** The built tree to serve (default dist/; a build with the real services writes dist-prod/). */
+  distDir?: string
+  /** Server settings, e.g. the hosts a build with the real services may load from (content policy). */
+  settings?: Partial<Settings>
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const distDir = opts.distDir ?? DIST
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.relative(REPO, distDir)}/ is not built: run \`${opts.distDir ? 'npm run build:services' : 'npm run build'}\` first`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvex-e2e-'))
-  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir: DIST })
-  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS })
+  const server = await startServer({ port: 0, mode: 'test', dataDir, distDir, settings: opts.settings })
+  // The run resolved the browser once before the workers started; a file run on its own finds it here.
+  const executablePath = inject('chromePath') ?? (await findChromium())
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
   const errors: string[] = []
+  const violations: string[] = []
   const allowed: RegExp[] = []
   const contexts: BrowserContext[] = []
+
+  /** Every frame of the context reports what the content policy refused. */
+  async function watchPolicy(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__reportPolicyViolation', ({ frame }, what: string) => {
+      violations.push(`[content policy ${frame.url()}] ${what}`)
+    })
+    await context.addInitScript(() => {
+      const report = (window as unknown as { __reportPolicyViolation: (what: string) => void }).__reportPolicyViolation
+      document.addEventListener('securitypolicyviolation', (e) => {
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`)
+      })
+    })
+  }
 
   function watch(page: Page): void {
     page.on('pageerror', (err) => errors.push(`[page error ${page.url()}] ${err.stack ?? err.message}`))
     page.on('console', (msg) => {
       if (msg.type() === 'error') {
         const loc = msg.location()
-        // The browser's own icon request is not the page's doing.
-        if (loc.url.endsWith('/favicon.ico')) return
         errors.push(`[console ${loc.url}:${loc.lineNumber}] ${msg.text()}`)
       }
     })
@@ -153,6 +179,7 @@ export async function startHarness(): Promise<Harness> {
     const context = await browser.newContext({ ...PHONE, ...options })
     contexts.push(context)
     context.setDefaultTimeout(10_000)
+    await watchPolicy(context)
     const page = await context.newPage()
     watch(page)
     return page
@@ -186,7 +213,7 @@ export async function startHarness(): Promise<Harness> {
       allowed.push(pattern)
     },
     assertNoErrors() {
-      const all = errors.splice(0).filter((e) => !allowed.some((p) => p.test(e)))
+      const all = [...violations.splice(0), ...errors.splice(0).filter((e) => !allowed.some((p) => p.test(e)))]
       allowed.length = 0
       if (all.length) throw new Error(`page errors:\n${all.join('\n')}`)
     },
@@ -207,15 +234,15 @@ export async function startHarness(): Promise<Harness> {
  * Registers the harness for the current test file: started before the first test, pages closed
  * and errors checked after each test, everything stopped after the last. Use its members inside tests.
  */
-export function useHarness(): Harness {
+export function useHarness(opts: HarnessOptions = {}): Harness {
   let h: Harness | null = null
   const get = (): Harness => {
     if (!h) throw new Error('harness not started')
     return h
   }
   beforeAll(async () => {
-    ensureTestPages()
-    h = await startHarness()
+    if (!opts.distDir) ensureTestPages()
+    h = await startHarness(opts)
   })
   afterEach(async () => {
     if (!h) return
@@ -309,4 +336,41 @@ export function deviceOf(page: Page) {
     failPaymentChannels: (fail: boolean) => call<void>('failPaymentChannels', fail),
     setGalleryFile: (file: { name: string; dataUrl?: string; base64?: string; type?: string } | null) => call<void>('setGalleryFile', file),
   }
+}
+
+/**
+ * Waits until no finite animation or transition of the page or of any of its frames (the device's
+ * windows) is running: a window's pop-in, a sheet sliding up, a picker opening.
+ */
+export async function still(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      let running = 0
+      for (const frame of page.frames()) {
+        running += await frame
+          .evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)
+          .catch(() => 0)
+      }
+      return running
+    }, { timeout: 6000 })
+    .toBe(0)
+}
+
+/**
+ * Saves a screenshot into the run's output folder: the phone of the device when the page shows one,
+ * else the page (or the element given). Waits until the device's toasts are gone when asked, and
+ * until no animation or transition of the page or its windows is running, so the picture shows the
+ * screen at rest.
+ */
+export async function shot(target: Page | Locator, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  const file = path.join(SHOTS, name.endsWith('.png') ? name : `${name}.png`)
+  const page = 'mainFrame' in target ? target : target.page()
+  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
+  await still(page)
+  if ('mainFrame' in target) {
+    const phone = target.locator('section.phone')
+    if (await phone.count()) return void (await phone.screenshot({ path: file }))
+  }
+  await target.screenshot({ path: file })
 }

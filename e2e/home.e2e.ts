@@ -3,15 +3,12 @@
  * start, tabs, markers, the list and its paging, search, choosing another city, a marker opening the
  * shop details; the start-up failures; screenshots and the start-up and marker timings.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { REPO, WECHAT_UA, demoToken, deviceOf, frameOf, useHarness } from './harness.ts'
+import { WECHAT_UA, demoToken, deviceOf, frameOf, useHarness, shot, still } from './harness.ts'
 
 const h = useHarness()
 const STORE_PREFIX = 'quorvex-device:'
-const SHOTS = path.join(REPO, 'screenshots')
 const API = '/zent/api/web/index.php/'
 /** The device's default position and the browser's: central 常州市 (WGS-84). */
 const HERE = { latitude: 31.8112, longitude: 119.9741 }
@@ -131,12 +128,6 @@ async function tapShopMarker(t: Page | Frame) {
     }
   }
   throw new Error('no shop marker in view')
-}
-
-async function shot(target: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true })
-  await target.waitForTimeout(400)
-  await target.screenshot({ path: path.join(SHOTS, name) })
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -341,7 +332,7 @@ describe('home screen in the WeChat browser host', () => {
     await page.getByRole('button', { name: '定位' }).click()
     await expect.poll(() => page.locator('.city-name').textContent(), { timeout: 10_000 }).toBe('常州')
     await expect.poll(() => page.locator('[role=progressbar]').count()).toBe(0)
-    await page.waitForTimeout(500)
+    await still(page)
     await tapShopMarker(page)
     await page.waitForURL('**/merchantDetails.html')
     expect(await page.evaluate(() => sessionStorage.getItem('shop_id'))).toMatch(/^\d+$/)

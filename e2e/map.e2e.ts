@@ -4,9 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { REPO, useHarness } from './harness.ts'
-import path from 'node:path'
-import { mkdirSync } from 'node:fs'
+import { useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 
@@ -72,8 +70,7 @@ describe('map view', () => {
     // City labels and the base map are there.
     await expect.poll(() => page.locator('.qmap-label-city', { hasText: '常州市' }).count()).toBe(1)
 
-    mkdirSync(path.join(REPO, 'screenshots'), { recursive: true })
-    await page.screenshot({ path: path.join(REPO, 'screenshots/map.png') })
+    await shot(page, 'map.png')
 
     // Clearing removes every marker but not the labels.
     await page.evaluate(() => window.mapTest.view.clearMarkers())

@@ -4,17 +4,14 @@
  * back to the personal centre, the shop's redemption and the rating with stars, text and a picture;
  * a cancelled payment. In the WeChat browser host: the list, the details, the code and the rating.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { PNG } from 'pngjs'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO, REPO, api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness } from './harness.ts'
+import { DEMO, api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
 const STORE_PREFIX = 'quorvex-device:'
-const SHOTS = path.join(REPO, 'screenshots')
 
 interface Summary {
   order_id: string
@@ -52,17 +49,6 @@ function pngData(width: number, height: number): string {
       png.data[i + 3] = 255
     }
   return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64')
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  // The device's toasts (at most 3.5 s) would cover the screen.
-  await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
-  // Let the window's pop-in (300 ms) finish.
-  await page.waitForTimeout(400)
-  const phone = page.locator('section.phone')
-  if (await phone.count()) await phone.screenshot({ path: path.join(SHOTS, name) })
-  else await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 type Dev = ReturnType<typeof deviceOf>
@@ -134,7 +120,7 @@ describe('orders in the device', () => {
     expect(Number(order.pay)).toBeGreaterThan(0)
     const pay = await frameOf(page, { id: 'payMent' })
     await expect.poll(() => pay.locator('.amounts').innerText()).toMatch(new RegExp(`订单金额:\\s*￥${order.total}\\s*支付金额:\\s*￥${order.pay}`))
-    await shot(page, 'payMent-native.png')
+    await shot(page, 'payMent-native.png', { noToasts: true })
     const before = await detailOnServer(token, order.id)
     expect(before).toMatchObject({ state: '待付款', total_price: order.total, pay_price: order.pay })
     await pay.getByRole('button', { name: '下一步' }).click()
@@ -157,7 +143,7 @@ describe('orders in the device', () => {
     expect(await code.locator('dl').innerText()).toContain(before.order_code)
     expect((await detailOnServer(token, order.id)).state).toBe('待消费')
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
-    await shot(page, 'orderCode-native.png')
+    await shot(page, 'orderCode-native.png', { noToasts: true })
 
     // Back: the details of the same order, now 待消费 (not the payment screen).
     await d.pressBack()
@@ -171,7 +157,7 @@ describe('orders in the device', () => {
     expect(ids.indexOf('payMent')).toBeGreaterThanOrEqual(0)
     expect(ids.indexOf('payMent')).toBeLessThan(ids.lastIndexOf('orderDetails.html'))
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
-    await shot(page, 'orderDetails-native.png')
+    await shot(page, 'orderDetails-native.png', { noToasts: true })
 
     // Back: the list on the 待消费 tab, with the order.
     await d.pressBack()
@@ -180,7 +166,7 @@ describe('orders in the device', () => {
     await expect.poll(() => selectedTab(list)).toBe('待消费')
     await list.locator('li.order', { hasText: before.order_code }).waitFor()
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
-    await shot(page, 'allOrder-native.png')
+    await shot(page, 'allOrder-native.png', { noToasts: true })
 
     // Back: the personal centre, signed in.
     await d.pressBack()
@@ -217,7 +203,7 @@ describe('orders in the device', () => {
     const sent = PNG.sync.read(Buffer.from(await (await fetch(new URL((await shown.getAttribute('src'))!, h.url))).arrayBuffer()))
     expect([sent.width, sent.height]).toEqual([100, 75])
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
-    await shot(page, 'evaluate-native.png')
+    await shot(page, 'evaluate-native.png', { noToasts: true })
 
     await d.clearLog()
     await ev.getByRole('button', { name: '提交评论' }).click()
@@ -247,7 +233,7 @@ describe('orders in the device', () => {
     const { page, d, launch } = await device(token)
     const list = await openList(launch, page, d, 'unpaid', '待付款')
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
-    await shot(page, 'allOrder-unpaid-native.png')
+    await shot(page, 'allOrder-unpaid-native.png', { noToasts: true })
     await list.locator('li.order', { hasText: unpaid.order_code }).getByRole('button', { name: '立即付款' }).click()
     await expect.poll(() => top(d)).toBe('payMent')
     const pay = await frameOf(page, { id: 'payMent' })
@@ -263,7 +249,7 @@ describe('orders in the device', () => {
     expect((await d.windows()).some((w) => w.id === 'payMent')).toBe(false)
     await expect.poll(async () => (await d.waiting()).open).toBe(false)
     expect(await details.getByRole('button', { name: '立即付款' }).isVisible()).toBe(true)
-    await shot(page, 'orderDetails-unpaid-native.png')
+    await shot(page, 'orderDetails-unpaid-native.png', { noToasts: true })
   })
 })
 
@@ -287,18 +273,18 @@ describe('orders in the WeChat browser host', () => {
     await row.waitFor()
     expect(await page.locator('[aria-label=返回]').count()).toBe(0)
     expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('待消费')
-    await shot(page, 'allOrder-wechat.png')
+    await shot(page, 'allOrder-wechat.png', { noToasts: true })
 
     await row.locator('button.main').click()
     await page.waitForURL(/\/orderDetails\.html(#|$)/)
     await expect.poll(() => page.locator('.head .state').textContent()).toBe('待消费')
-    await shot(page, 'orderDetails-wechat.png')
+    await shot(page, 'orderDetails-wechat.png', { noToasts: true })
     await page.getByRole('button', { name: '核销码' }).click()
     await page.waitForURL(/\/orderCode\.html(#|$)/)
     const qr = page.locator('img.qr')
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     expect(await qr.getAttribute('src')).not.toContain(token)
-    await shot(page, 'orderCode-wechat.png')
+    await shot(page, 'orderCode-wechat.png', { noToasts: true })
 
     // The browser's back from the details goes to the list (on "待付款").
     await page.goBack()
@@ -315,7 +301,7 @@ describe('orders in the WeChat browser host', () => {
       await page.waitForURL(/\/payMent\.html(#|$)/)
       await expect.poll(() => page.locator('.amounts').innerText()).toContain('￥' + unpaid.pay_price)
       await page.getByRole('button', { name: '下一步' }).click()
-      await shot(page, 'payMent-wechat.png')
+      await shot(page, 'payMent-wechat.png', { noToasts: true })
       expect(page.url()).toContain('payMent.html')
     }
 
@@ -335,7 +321,7 @@ describe('orders in the WeChat browser host', () => {
     await page.getByRole('button', { name: '4星' }).click()
     await page.getByRole('textbox', { name: '评价内容' }).fill('服务周到')
     await expect.poll(() => page.getByText('请选择评分').count(), { timeout: 5000 }).toBe(0)
-    await shot(page, 'evaluate-wechat.png')
+    await shot(page, 'evaluate-wechat.png', { noToasts: true })
     await page.getByRole('button', { name: '提交评论' }).click()
     await page.waitForURL(/\/allOrder\.html(#|$)/)
     expect((await orders(token, '待评价')).some((o) => o.order_id === paid.order_id)).toBe(false)

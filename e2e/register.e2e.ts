@@ -4,16 +4,13 @@
  * a password reset by SMS code is followed by a login with the new password; the nickname (and in
  * the device the avatar) is changed in the profile. Screenshots of each screen in both hosts.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { PNG } from 'pngjs'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO, REPO, api as serverApi, deviceOf, frameOf, useHarness } from './harness.ts'
+import { DEMO, api as serverApi, deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
-const SHOTS = path.join(REPO, 'screenshots')
 /** The second demo user: the WeChat test resets its password (one code per number and minute). */
 const SECOND = { phone: '13900139000', password: DEMO.password }
 
@@ -29,16 +26,6 @@ async function smsCode(phone: string, purpose: 'regist' | 'modify'): Promise<str
   const sms = box.data.find((m) => m.phone === phone && m.purpose === purpose)
   if (!sms) throw new Error(`no ${purpose} code for ${phone}`)
   return sms.code
-}
-
-async function shot(page: Page, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
-  // Let the window's animation finish.
-  await page.waitForTimeout(450)
-  const phone = page.locator('section.phone')
-  if (await phone.count()) await phone.screenshot({ path: path.join(SHOTS, name) })
-  else await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 function pngData(width: number, height: number): string {

@@ -4,30 +4,18 @@
  * coupons leave in the device; coupons alone in WeChat), the progress until a crew is dispatched
  * through /dev/, 救援完成 with a rating, and the home screen again.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { REPO, api, demoToken, devPost, deviceOf, frameOf, useHarness } from './harness.ts'
+import { api, demoToken, devPost, deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const STORE_PREFIX = 'quorvex-device:'
-const SHOTS = path.join(REPO, 'screenshots')
 /** Central 常州市 (WGS-84), the device's default position too. */
 const HERE = { latitude: 31.8112, longitude: 119.9741 }
 const WECHAT_CONTEXT: BrowserContextOptions = { geolocation: HERE, permissions: ['geolocation'] }
 
 type Dev = ReturnType<typeof deviceOf>
 const top = async (d: Dev) => (await d.windows()).filter((w) => w.visible).map((w) => w.id).at(-1)
-
-async function shot(target: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await expect.poll(() => target.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
-  await target.waitForTimeout(400)
-  const phone = target.locator('section.phone')
-  if (await phone.count()) await phone.screenshot({ path: path.join(SHOTS, name) })
-  else await target.screenshot({ path: path.join(SHOTS, name) })
-}
 
 async function withToken(page: Page, key: string, token: string) {
   await page.context().addInitScript(([k, t]) => localStorage.setItem(k!, t!), [key, token])
@@ -44,7 +32,7 @@ async function onServer(token: string, id: string) {
 async function openForm(home: Frame | Page, shotOf?: { page: Page; name: string }) {
   await home.getByRole('tab', { name: '救援' }).click()
   await home.getByRole('button', { name: '寻求救援' }).waitFor()
-  if (shotOf) await shot(shotOf.page, shotOf.name)
+  if (shotOf) await shot(shotOf.page, shotOf.name, { noToasts: true })
   await home.getByRole('button', { name: '寻求救援' }).click()
   await expect.poll(() => home.locator('.rescue-location').textContent()).toContain('常州市')
   await home.locator('.item').first().waitFor()
@@ -55,7 +43,7 @@ async function rate(state: Frame | Page, shotOf?: { page: Page; name: string }) 
   await state.getByRole('button', { name: '救援完成' }).click()
   await state.getByRole('button', { name: '5星' }).click()
   await state.getByLabel('评价内容').fill('来得很快，师傅专业')
-  if (shotOf) await shot(shotOf.page, shotOf.name)
+  if (shotOf) await shot(shotOf.page, shotOf.name, { noToasts: true })
   await state.getByRole('button', { name: '立即评价' }).click()
 }
 
@@ -82,7 +70,7 @@ describe('roadside rescue', () => {
     expect(await home.getByLabel('价格').inputValue()).toBe('300')
     await home.getByLabel('具体位置').fill('青洋路高架下')
     await home.getByLabel('故障描述').fill('轮胎爆了')
-    await shot(page, 'index-rescue-native.png')
+    await shot(page, 'index-rescue-native.png', { noToasts: true })
 
     await home.getByRole('button', { name: '立即求助' }).click()
     await expect.poll(() => top(d)).toBe('rescuePay')
@@ -90,7 +78,7 @@ describe('roadside rescue', () => {
     await expect.poll(() => pay.locator('.due').textContent()).toBe(' ¥270.00')
     expect(await pay.locator('.summary').innerText()).toContain('苏DA8866')
     const rescueId = String((await d.windows()).find((w) => w.id === 'rescuePay')!.extras.rescure_id)
-    await shot(page, 'rescuePay-native.png')
+    await shot(page, 'rescuePay-native.png', { noToasts: true })
 
     await pay.getByRole('button', { name: '支付' }).click()
     const cashier = page.locator('.rt-cashier')
@@ -101,12 +89,12 @@ describe('roadside rescue', () => {
     await expect.poll(() => state.locator('h1').textContent()).toBe('待调度')
     await expect.poll(() => d.waiting()).toEqual({ open: false, title: null })
     await expect.poll(() => state.getByLabel('已等待').inputValue()).toMatch(/^00:00:\d\d$/)
-    await shot(page, 'rescueState-native.png')
+    await shot(page, 'rescueState-native.png', { noToasts: true })
 
     expect((await devPost(h.url, '/dev/rescue/dispatch', { rescure_id: rescueId })).status).toBe('200')
     await expect.poll(() => state.locator('h1').textContent(), { timeout: 8000 }).toBe('待救援')
     await state.getByText('联系信息').waitFor()
-    await shot(page, 'rescueState-dispatch-native.png')
+    await shot(page, 'rescueState-dispatch-native.png', { noToasts: true })
     await rate(state, { page, name: 'rescueState-rating-native.png' })
     await expect.poll(async () => (await d.windows()).some((w) => w.id === 'index'), { timeout: 8000 }).toBe(true)
     expect(await onServer(token, rescueId)).toBe('已完成')
@@ -130,21 +118,21 @@ describe('roadside rescue', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('carInfo'))).toBeNull()
     await page.getByRole('button', { name: '搭电' }).click()
     await page.getByLabel('具体位置').fill('青洋路高架下')
-    await shot(page, 'index-rescue-wechat.png')
+    await shot(page, 'index-rescue-wechat.png', { noToasts: true })
 
     await page.getByRole('button', { name: '立即求助' }).click()
     await page.waitForURL(/rescuePay\.html$/)
     await expect.poll(() => page.locator('.due').textContent()).toBe(' ¥0.00')
     const rescueId = String(JSON.parse((await page.evaluate(() => sessionStorage.getItem('resucekey')))!).rescure_id)
-    await shot(page, 'rescuePay-wechat.png')
+    await shot(page, 'rescuePay-wechat.png', { noToasts: true })
 
     await page.getByRole('button', { name: '支付' }).click()
     await page.waitForURL(/rescueState\.html$/)
     await expect.poll(() => page.locator('h1').textContent()).toBe('待调度')
-    await shot(page, 'rescueState-wechat.png')
+    await shot(page, 'rescueState-wechat.png', { noToasts: true })
     expect((await devPost(h.url, '/dev/rescue/dispatch', { rescure_id: rescueId })).status).toBe('200')
     await expect.poll(() => page.locator('h1').textContent(), { timeout: 8000 }).toBe('待救援')
-    await shot(page, 'rescueState-dispatch-wechat.png')
+    await shot(page, 'rescueState-dispatch-wechat.png', { noToasts: true })
     await rate(page)
     await page.waitForURL(/index\.html$/)
     expect(await onServer(token, rescueId)).toBe('已完成')

@@ -4,15 +4,12 @@
  * purchase, another vehicle through the vehicle selection, an appointment time, the submission,
  * and the payment screen, with the order on the server at the amounts shown.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
-import type { Frame, Locator, Page } from 'playwright-core'
+import type { Frame, FrameLocator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fmtTime } from '../server/util.ts'
-import { DEMO, deviceOf, frameOf, REPO, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA } from './harness.ts'
+import { DEMO, deviceOf, frameOf, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA, shot, still } from './harness.ts'
 
 const h = useHarness()
-const SHOTS = path.join(REPO, 'screenshots')
 
 const api = <T = unknown>(route: string, fields: Record<string, string>) => serverApi<T>(h.url, route, fields)
 const demoToken = () => signIn(h.url)
@@ -40,15 +37,11 @@ async function holdWashCards(token: string): Promise<void> {
   expect(r).toMatchObject({ status: '200' })
 }
 
-async function shot(target: Page | Locator, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await target.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
-
 /** Waits until a device window is visible and its pop-in animation has ended. */
-async function visible(dev: ReturnType<typeof deviceOf>, id: string): Promise<void> {
+async function visible(page: Page, id: string): Promise<void> {
+  const dev = deviceOf(page)
   await expect.poll(async () => (await dev.windows()).find((w) => w.id === id)?.visible, { timeout: 10_000 }).toBe(true)
-  await new Promise((r) => setTimeout(r, 500))
+  await still(page)
 }
 
 const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '')
@@ -72,12 +65,23 @@ async function chooseServices(f: Frame | Page): Promise<void> {
   await f.getByRole('dialog', { name: '已选商品' }).waitFor()
 }
 
+/** The map stand-in's direction page shows the start, the shop and a straight-line distance. */
+async function directionShown(p: Page | FrameLocator): Promise<void> {
+  const route = p.locator('#route')
+  await route.waitFor()
+  await expect.poll(() => route.innerText()).toMatch(/起点\s*我的位置\s*终点\s*卡.+\s*方式\s*驾车\s*城市\s*常州市\s*直线距离\s*[\d.]+ (米|公里)/)
+  await expect.poll(() => p.locator('.leaflet-marker-icon[title]').evaluateAll((icons) => icons.map((i) => i.getAttribute('title')))).toEqual([
+    '起点：我的位置',
+    expect.stringMatching(/^终点：卡/),
+  ])
+}
+
 /** Picks the middle day's first time in the appointment picker and confirms. */
 async function pickAppointment(f: Frame | Page, screenshot: () => Promise<void>): Promise<string> {
   await f.getByRole('button', { name: /预约时间/ }).click()
   const day = f.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').nth(1)
   await day.click()
-  await f.waitForTimeout(400)
+  await still('page' in f ? f.page() : f)
   await screenshot()
   await f.locator('.van-picker__confirm').click()
   await f.locator('.van-popup').waitFor({ state: 'hidden' })
@@ -105,7 +109,7 @@ describe('buying a service', () => {
 
     const shop = await frameOf(page, { id: 'merchantDetails.html' })
     await shop.getByText('营业时间：').waitFor()
-    await visible(dev, 'merchantDetails.html')
+    await visible(page, 'merchantDetails.html')
     expect(await dev.waiting()).toMatchObject({ open: false })
     await shot(page, 'merchantDetails-native')
 
@@ -113,7 +117,7 @@ describe('buying a service', () => {
     await shop.getByRole('button', { name: '查看服务评价' }).click()
     const ratings = await frameOf(page, { id: 'exhibitionEvaluate' })
     await ratings.getByRole('heading', { name: '服务评价' }).waitFor()
-    await visible(dev, 'exhibitionEvaluate')
+    await visible(page, 'exhibitionEvaluate')
     await shot(page, 'exhibitionEvaluate-native')
     await ratings.getByRole('button', { name: '返回' }).click()
     await expect.poll(async () => (await dev.windows()).some((w) => w.id === 'exhibitionEvaluate')).toBe(false)
@@ -123,6 +127,12 @@ describe('buying a service', () => {
     await expect.poll(async () => (await dev.log()).filter((e) => e.kind === 'openURL').map((e) => e.url)).toEqual([
       expect.stringMatching(/^https?:\/\/[^?]+\/direction\?origin=latlng:[\d.]+,[\d.]+%7Cname:%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&destination=latlng:31\.817224,119\.998102%7Cname:%E5%8D%A1.*&mode=driving&output=html&region=.+&src=Halvorn%7CQuorvex$/),
     ])
+    // The phone's browser shows the map stand-in's direction page; the back key closes it.
+    const browser = page.getByRole('dialog', { name: '浏览器' })
+    await directionShown(browser.frameLocator('iframe'))
+    await shot(page, 'direction-native', { noToasts: true })
+    await dev.pressBack()
+    await expect.poll(() => browser.count()).toBe(0)
     // Contact: the runtime's action sheet, and the shop's number dialled.
     await shop.getByRole('button', { name: /联系电话/ }).click()
     await expect.poll(async () => (await dev.dialogs()).map((d) => d.title)).toEqual(['你是想联系'])
@@ -149,7 +159,7 @@ describe('buying a service', () => {
     await shop.getByRole('button', { name: '立即购买' }).click()
     const confirm = await frameOf(page, { id: 'placeOrder' })
     await confirm.getByRole('button', { name: '提交订单' }).waitFor()
-    await visible(dev, 'placeOrder')
+    await visible(page, 'placeOrder')
     expect(await dev.waiting()).toMatchObject({ open: false })
     // The server proposes the default vehicle.
     expect(squeeze(await confirm.getByRole('button', { name: /保养车辆/ }).textContent())).toContain('苏D12345')
@@ -180,7 +190,8 @@ describe('buying a service', () => {
   })
 
   it('in the WeChat host: the same road through pages and hand-off keys', async () => {
-    const page = await h.openWechat('index', { context: { timezoneId: 'Asia/Shanghai' } })
+    const here = { latitude: 31.8112, longitude: 119.9741 }
+    const page = await h.openWechat('index', { context: { timezoneId: 'Asia/Shanghai', geolocation: here, permissions: ['geolocation'] } })
     await page.getByRole('button', { name: '列表' }).click()
     await page.locator('.shop-row').first().click()
     await page.waitForURL(/merchantDetails\.html/)
@@ -198,6 +209,14 @@ describe('buying a service', () => {
     await shot(page, 'merchantDetails-contact-wechat')
     await contact.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => contact.count()).toBe(0)
+
+    // Route to the shop: the direction page in the same window, then back to the shop.
+    await page.getByRole('button', { name: /门店地址/ }).click()
+    await page.waitForURL(/\/map\/direction\?/)
+    await directionShown(page)
+    await shot(page, 'direction-wechat')
+    await page.goBack()
+    await page.getByText('营业时间：').waitFor()
 
     await page.getByRole('button', { name: '查看服务评价' }).click()
     await page.waitForURL(/exhibitionEvaluate\.html/)

@@ -4,16 +4,13 @@
  * changes its brand through the picker) and deleting it; the server's list agrees at every step.
  * Screenshots of the four screens in both hosts.
  */
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { REPO, api as serverApi, demoToken, deviceOf, frameOf, useHarness } from './harness.ts'
+import { api as serverApi, demoToken, deviceOf, frameOf, shot, useHarness } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
 const STORE_PREFIX = 'quorvex-device:'
-const SHOTS = path.join(REPO, 'screenshots')
 
 interface Car {
   car_id: string
@@ -33,16 +30,6 @@ const serverPlates = async (token: string) => (await cars(token)).map((c) => c.p
 /** The list on screen is the server's, in its order. */
 const sameAsServer = async (f: Frame | Page, token: string) => expect.poll(async () => (await plates(f)).join() === (await serverPlates(token)).join()).toBe(true)
 const defaultPlate = async (token: string) => (await cars(token)).find((c) => c.is_default === '1')?.plate_no
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
-  // Let the window's animation finish.
-  await page.waitForTimeout(450)
-  const phone = page.locator('section.phone')
-  if (await phone.count()) await phone.screenshot({ path: path.join(SHOTS, name) })
-  else await page.screenshot({ path: path.join(SHOTS, name) })
-}
 
 const plates = (f: Frame | Page) => f.locator('li.card .plate').allTextContents()
 const card = (f: Frame | Page, plate: string) => f.locator('li.card', { has: f.locator('.plate', { hasText: plate }) })
@@ -69,7 +56,7 @@ describe('vehicles in the device', () => {
     expect([...(await plates(list))].sort()).toEqual(['苏D12345', '苏D3K521', '苏DA8866'])
     expect(await isDefaultMark(list, '苏D12345')).toBe('true')
     expect((await d.waiting()).open).toBe(false)
-    await shot(page, 'myVehicle-native.png')
+    await shot(page, 'myVehicle-native.png', { noToasts: true })
 
     // A new default, after the confirmation.
     await card(list, '苏DA8866').locator('.mark').click()
@@ -87,14 +74,14 @@ describe('vehicles in the device', () => {
     expect((await d.windows()).find((w) => w.id === 'merchant')?.extras).toMatchObject({ key: 'add', dataLength: 3 })
     await picker.locator('.make', { hasText: '大众' }).click()
     await picker.getByRole('dialog', { name: '大众' }).waitFor()
-    await shot(page, 'carList-native.png')
+    await shot(page, 'carList-native.png', { noToasts: true })
     await picker.getByRole('button', { name: '帕萨特', exact: true }).click()
     await expect.poll(() => top(d)).toBe('addCar')
     const add = await frameOf(page, { id: 'addCar' })
     expect(await add.locator('.brand').textContent()).toBe('帕萨特')
     await field(add, '车牌号：').fill('E12345')
     await field(add, '车型规格：').fill('2.0T 豪华版')
-    await shot(page, 'perfectInformation-native.png')
+    await shot(page, 'perfectInformation-native.png', { noToasts: true })
     await add.getByRole('button', { name: '完\u00a0\u00a0成' }).click()
     await expect.poll(() => top(d)).toBe('car')
     list = await frameOf(page, { id: 'car' })
@@ -120,7 +107,7 @@ describe('vehicles in the device', () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     })
     await expect.poll(() => field(edit, '上牌日期：').inputValue()).toBe(today)
-    await shot(page, 'updateCarInfo-native.png')
+    await shot(page, 'updateCarInfo-native.png', { noToasts: true })
     await edit.getByRole('button', { name: '完\u00a0\u00a0成' }).click()
     await expect.poll(() => top(d)).toBe('car')
     list = await frameOf(page, { id: 'car' })
@@ -149,12 +136,12 @@ describe('vehicles in the WeChat browser host', () => {
     await card(page, other).locator('.mark').click()
     await expect.poll(() => isDefaultMark(page, other)).toBe('true')
     expect(await defaultPlate(token)).toBe(other)
-    await shot(page, 'myVehicle-wechat.png')
+    await shot(page, 'myVehicle-wechat.png', { noToasts: true })
 
     await page.getByRole('button', { name: '添加车辆' }).click()
     await page.waitForURL(/\/carList\.html(#|$)/)
     await page.locator('.hot-make', { hasText: '本田' }).waitFor()
-    await shot(page, 'carList-wechat.png')
+    await shot(page, 'carList-wechat.png', { noToasts: true })
     await page.locator('.hot-make', { hasText: '本田' }).click()
     await page.getByRole('dialog', { name: '本田' }).waitFor()
     await page.getByRole('button', { name: '飞度', exact: true }).click()
@@ -166,7 +153,7 @@ describe('vehicles in the WeChat browser host', () => {
     await expect.poll(() => page.locator('.province .char').textContent()).toBe('浙')
     await field(page, '车牌号：').fill('F54321')
     await field(page, '汽车车主：').fill('李四')
-    await shot(page, 'perfectInformation-wechat.png')
+    await shot(page, 'perfectInformation-wechat.png', { noToasts: true })
     await page.getByRole('button', { name: '完\u00a0\u00a0成' }).click()
     await page.waitForURL(/\/myVehicle\.html(#|$)/)
     await expect.poll(() => plates(page)).toContain('浙F54321')
@@ -184,7 +171,7 @@ describe('vehicles in the WeChat browser host', () => {
     await page.waitForURL(/\/updateCarInfo\.html(#|$)/)
     await expect.poll(() => page.locator('button.brand').textContent()).toBe('雅阁')
     expect(await field(page, '汽车车主：').inputValue()).toBe('李四')
-    await shot(page, 'updateCarInfo-wechat.png')
+    await shot(page, 'updateCarInfo-wechat.png', { noToasts: true })
     await page.getByRole('button', { name: '完\u00a0\u00a0成' }).click()
     await page.waitForURL(/\/myVehicle\.html(#|$)/)
     await expect.poll(async () => (await cars(token)).find((c) => c.plate_no === '浙F54321')?.brand_name).toBe('雅阁')

@@ -1,6 +1,7 @@
 /**
  * The lint rules that keep the layers apart: a screen reaches browser facilities only through the
- * frame, the frame never imports a screen and the platform never imports the frame. Each case is a
+ * frame, the frame never imports a screen and the platform never imports the frame; a screen keeps
+ * its host differences in its `{ native, wechat }` place. Each case is a
  * small file linted as if it stood at the given path.
  */
 import { describe, expect, it } from 'vitest'
@@ -38,6 +39,11 @@ describe('layer rules', () => {
     ['frame loads a screen on demand', 'src/frame/probe.ts', "export const v = () => import('../shop/money.ts')", 'no-restricted-syntax'],
     ['platform imports the frame', 'src/platform/wechat/probe.ts', "import { v } from '../../frame/api.ts'\nexport const w = v", 'no-restricted-imports'],
     ['platform loads the frame on demand', 'src/platform/probe.ts', "export const v = () => import('../frame/api.ts')", 'no-restricted-syntax'],
+    ['a host test outside its place', 'src/rescue/rescueState.ts', "export const v = (f: { mode: string }) => f.mode === 'native'", 'no-restricted-syntax'],
+    ['the host reached outside its place', 'src/shop/merchantDetails.ts', 'export const v = (f: { host: { ui: object } }) => f.host.ui', 'no-restricted-syntax'],
+    ['a host test in a new screen', 'src/cards/probe.ts', "export const v = (f: { mode: string }) => f.mode === 'wechat'", 'no-restricted-syntax'],
+    ['document.cookie where the host rule applies too', 'src/shop/merchantDetails.ts', 'export const v = document.cookie', 'no-restricted-syntax'],
+    ['the host reached in a nested function', 'src/rescue/rescuePay.ts', 'export const side = { other: (f: { host: object }) => () => f.host }', 'no-restricted-syntax'],
     ['platform imports a screen', 'src/platform/map/probe.ts', "import { v } from '../../home/index.ts'\nexport const w = v", 'no-restricted-imports'],
   ])('refuses %s', async (_name, path, code, rule) => {
     expect(await ruleHits(path, code)).toEqual([rule])
@@ -49,6 +55,8 @@ describe('layer rules', () => {
     ['a screen using another screen', 'src/rescue/probe.ts', "import { v } from '../home/index.ts'\nexport const w = v"],
     ['the frame asking the platform', 'src/frame/probe.ts', "import { v } from '../platform/host.ts'\nexport const w = v"],
     ['the platform using browser storage', 'src/platform/wechat/probe.ts', "export const v = window.localStorage.getItem('k')"],
+    ['the host in its { native, wechat } place', 'src/rescue/rescueState.ts', 'export const b = { native(f: { host: object }) { return f.host }, wechat: (f: { host: object }) => () => f.host }'],
+    ['the host in a screen of one host only', 'src/cards/barcode.ts', 'export const v = (f: { host: object }) => f.host'],
     ['a screen test using the fake host', 'src/home/probe.test.ts', "import { v } from '../platform/fake.ts'\nexport const w = v ?? localStorage"],
   ])('allows %s', async (_name, path, code) => {
     expect(await ruleHits(path, code)).toEqual([])

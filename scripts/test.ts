@@ -49,6 +49,7 @@ function print(r: { step: Step; code: number; out: string; ms: number }) {
 const t0 = Date.now()
 const buildSteps: Step[] = [{ name: 'build', cmd: 'npm', args: ['run', 'build'] }]
 if (existsSync('e2e/vite.config.ts')) buildSteps.push({ name: 'build e2e pages', cmd: 'npx', args: ['vite', 'build', '-c', 'e2e/vite.config.ts'] })
+buildSteps.push({ name: 'build with the real services', cmd: 'npm', args: ['run', 'build:services'] })
 
 const first = await Promise.all([
   run({ name: 'typecheck', cmd: 'npx', args: ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'] }),

@@ -2,6 +2,8 @@
  * The API registry: every route of the client's route table is registered here, its fields checked
  * against the route's schema, its token checked when it acts for a user, and its result wrapped in
  * the envelope. Unknown routes, bad bodies and unexpected faults are answered with an envelope too.
+ * Fields come from the body only: a token, password or code in the address would end up in logs and
+ * browser histories (the QR picture, addressed by its order id, is registered on its own).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { routes, type RouteName, type RouteSpec } from '../src/frame/routes.ts'
@@ -9,6 +11,7 @@ import { ApiError, envelopeText, fail, JsonText, S, type Envelope } from './enve
 import { parseFields, type Parsed, type Schema } from './schema.ts'
 import type { Ctx } from './context.ts'
 import { userForToken, type User } from './auth.ts'
+import { routeLimit } from './security.ts'
 
 export const API_PREFIX = '/zent/api/web/index.php/'
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -26,8 +29,11 @@ export interface Call {
   user: User | null
   fields: Record<string, string>
   file: UploadedFile | null
-  /** Scheme and host the request came in on, for absolute picture addresses. */
+  /** Scheme and host of absolute picture addresses: the configured public origin, never the request's Host. */
   origin: string
+  /** The client's address (behind trusted proxies only, the one they name). */
+  address: string
+  request: FastifyRequest
 }
 
 export interface AuthedCall extends Call {
@@ -52,10 +58,10 @@ export function def(d: RouteDef): RouteDef {
 
 export type RouteTable = Partial<Record<RouteName, RouteDef>>
 
-/** Form fields as text: numbers and booleans become their text, structures are ignored. */
-export function textFields(body: unknown, query: unknown): Record<string, string> {
+/** Form fields as text: numbers and booleans become their text, structures are ignored; later sources win. */
+export function textFields(...sources: unknown[]): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const src of [query, body]) {
+  for (const src of sources) {
     if (!src || typeof src !== 'object') continue
     for (const [k, val] of Object.entries(src as Record<string, unknown>)) {
       if (typeof val === 'string') out[k] = val
@@ -64,11 +70,6 @@ export function textFields(body: unknown, query: unknown): Record<string, string
     }
   }
   return out
-}
-
-export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? 'localhost'
-  return `${req.protocol}://${host}`
 }
 
 async function readMultipart(req: FastifyRequest, ctx: Ctx): Promise<{ fields: Record<string, string>; file: UploadedFile | null }> {
@@ -97,9 +98,12 @@ async function readMultipart(req: FastifyRequest, ctx: Ctx): Promise<{ fields: R
 export async function runRoute(name: string, d: RouteDef, call: Call): Promise<Envelope> {
   try {
     if (d.auth) {
-      const user = userForToken(call.ctx.db, call.fields.token ?? '')
-      if (!user && d.auth === 'required') return fail(S.unauthorized, '您尚未登录，请先登录')
-      call.user = user
+      const ctx = call.ctx
+      const session = userForToken(ctx.db, call.fields.token ?? '', ctx.now(), ctx.settings.sessionTtlMs)
+      if (!session.user && d.auth === 'required') {
+        return fail(S.unauthorized, session.expired ? '登录已过期，请重新登录' : '您尚未登录，请先登录')
+      }
+      call.user = session.user
     }
     const input = parseFields(d.fields, call.fields)
     return await d.handle(input, call as AuthedCall)
@@ -110,38 +114,51 @@ export async function runRoute(name: string, d: RouteDef, call: Call): Promise<E
   }
 }
 
+/**
+ * The fields a handler reads that the route table does not list for its route (the table's field
+ * list is the contract the client is typed against; `token` for a route that acts for a user).
+ */
+export function unlistedFields(name: RouteName, d: RouteDef): string[] {
+  const listed: readonly string[] = routes[name].fields
+  const read = [...Object.keys(d.fields), ...(d.auth ? ['token'] : [])]
+  return read.filter((field) => !listed.includes(field))
+}
+
 /** Registers the routes of the route table that `which` picks (all by default); routes without a handler answer that they are not open. */
 export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, which: (spec: RouteSpec) => boolean = () => true): void {
-  for (const name of Object.keys(table)) {
+  for (const [name, d] of Object.entries(table)) {
     if (!(name in routes)) throw new Error(`handler for unknown route ${name}`)
+    const unlisted = unlistedFields(name as RouteName, d!)
+    if (unlisted.length) throw new Error(`route ${name} reads fields the route table does not list: ${unlisted.join(', ')}`)
   }
   for (const [name, spec] of Object.entries(routes) as [RouteName, RouteSpec][]) {
     if (!which(spec)) continue
     const d = table[name]
+    const limit = routeLimit(ctx.settings, name)
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       let fields: Record<string, string>
       let file: UploadedFile | null = null
       if (spec.method === 'UPLOAD' && req.isMultipart()) {
         try {
           const mp = await readMultipart(req, ctx)
-          fields = { ...textFields(undefined, req.query), ...mp.fields }
+          fields = mp.fields
           file = mp.file
         } catch (err) {
           if (err instanceof ApiError) return reply.send(fail(err.status, err.message))
           throw err
         }
       } else {
-        fields = textFields(req.body, req.query)
+        fields = textFields(req.body)
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
-      const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: originOf(req) })
+      const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: ctx.publicOrigin, address: req.ip, request: req })
       if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeText(env as Envelope & { data: JsonText }))
       return reply.send(env)
     }
     app.route({
       method: spec.method === 'GET' ? 'GET' : 'POST',
       url: API_PREFIX + name,
-      config: { apiRoute: name },
+      config: { apiRoute: name, ...(limit ? { rateLimit: limit } : {}) },
       handler,
     })
   }

@@ -18,6 +18,8 @@ import { FaultTable, installFaultHook } from './faults.ts'
 import { registerDev } from './dev.ts'
 import { defaultedSecrets, loadSettings, type LoadedSettings, type Settings } from './settings.ts'
 import { apiTable, devEndpoints, registerPictures } from './routes/index.ts'
+import { endExpiredSessions } from './auth.ts'
+import { checkOrigin, envelopeOf, FailureLock, registerHeaders, registerLimits, trustProxyOption, type Limits } from './security.ts'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -124,6 +126,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // The development defaults of the secrets are published: a production server never signs with them.
   const unset = mode === 'production' ? defaultedSecrets(loaded) : []
   if (unset.length) throw new Error(`${unset.join(' and ')} must be set in production mode`)
+  // Behind its public address a production server cannot guess that address from where it listens.
+  if (mode === 'production' && !loaded.settings.publicOrigin) throw new Error('QUORVEX_PUBLIC_ORIGIN must be set in production mode')
+  const publicOrigin = loaded.settings.publicOrigin ? checkOrigin(loaded.settings.publicOrigin) : ''
   const now = opts.now ?? Date.now
   const db = openDatabase(dataDir, {
     seed: opts.seed,
@@ -141,17 +146,27 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         serializers: { req: requestRecord },
       }
     : false
-  const app = Fastify({ logger, logController: new OneLinePerRequest(logOut), bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  const settings = loaded.settings
+  const app = Fastify({ logger, logController: new OneLinePerRequest(logOut), bodyLimit: 1024 * 1024, forceCloseConnections: true, trustProxy: trustProxyOption(settings.trustProxy) })
+  const lock = (max: () => number) => new FailureLock(() => ({ max: max(), windowMs: settings.loginWindowMs, lockMs: settings.loginLockMs }), now)
   const ctx: Ctx = {
     db,
-    settings: loaded.settings,
+    settings,
     mode,
     dataDir,
     uploadDir,
     now,
+    // Known once the server listens (below), before the first request.
+    publicOrigin,
+    loginLock: { phone: lock(() => settings.loginFailuresPerPhone), address: lock(() => settings.loginFailuresPerAddress) },
+    limits: null as unknown as Limits,
     outbox: [],
     log: (msg) => app.log.error(msg),
   }
+  endExpiredSessions(db, now(), settings.sessionTtlMs)
+
+  await registerHeaders(app, settings)
+  ctx.limits = await registerLimits(app, settings, now)
 
   await app.register(formbody)
   // Multipart bodies are read only by the upload routes (registered below with the multipart plugin,
@@ -176,6 +191,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     decorateReply: false,
   })
 
+  // Browsers ask for /favicon.ico on pages that name no icon (the development helpers): the app's mark.
+  const favicon = fs.readFileSync(path.join(REPO_ROOT, 'img/favicon.svg'))
+  app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(favicon))
+
+  // Outside production the map service's web direction page is the stand-in built beside the device.
+  if (mode !== 'production') {
+    app.get('/map/direction', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('direction/index.html', distDir))
+  }
+
   const faults = new FaultTable()
   if (mode === 'test') installFaultHook(app, faults)
 
@@ -188,6 +212,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const refused = envelopeOf(err)
+    if (refused) return reply.code(200).send(refused)
     const code = err.statusCode ?? 500
     if (code >= 500) ctx.log(`${req.method} ${logUrl(req.url)}: ${err.message ?? String(err)}`)
     if (!req.url.startsWith(API_PREFIX) && !req.url.startsWith('/dev/')) {
@@ -207,6 +233,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   const url = address.replace('[::1]', 'localhost')
+  // Listening on every interface: the machine's own name is the address to show and to build on.
+  if (!ctx.publicOrigin) ctx.publicOrigin = /\/\/(0\.0\.0\.0|\[::\])(:|$)/.test(url) ? `http://localhost:${port}` : url
 
   return {
     url,

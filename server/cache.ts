@@ -7,8 +7,8 @@
  * the last look: by this connection (`total_changes()`, at every look) or by another one (`PRAGMA
  * data_version`, looked at every few milliseconds). So a kept answer is never older than the database.
  */
-import type Database from 'better-sqlite3'
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
+import type { Statement } from './sqlite.ts'
 
 /** Kept values per database and kind; all are dropped when there are more (keys hold callers' texts). */
 const MAX_ENTRIES = 2000
@@ -36,9 +36,9 @@ interface Kept {
 }
 
 interface Probes {
-  own: Database.Statement
-  others: Database.Statement
-  counters: Database.Statement
+  own: Statement
+  others: Statement
+  counters: Statement
 }
 
 const kept = new WeakMap<DB, Kept>()
@@ -58,8 +58,8 @@ function probesOf(db: DB): Probes {
   let p = probes.get(db)
   if (!p) {
     p = {
-      own: db.prepare('SELECT total_changes()').pluck(),
-      others: db.prepare('PRAGMA data_version').pluck(),
+      own: db.prepare('SELECT total_changes() AS n'),
+      others: db.prepare('PRAGMA data_version'),
       counters: db.prepare('SELECT n, ratings FROM catalogue_version WHERE id = 1'),
     }
     probes.set(db, p)
@@ -78,7 +78,7 @@ const seen = new WeakMap<DB, { version: number; until: number }>()
 function othersNow(db: DB, p: Probes): number {
   const now = performance.now()
   let v = seen.get(db)
-  if (!v || now >= v.until) seen.set(db, (v = { version: p.others.get() as number, until: now + OTHERS_MS }))
+  if (!v || now >= v.until) seen.set(db, (v = { version: (p.others.get() as { data_version: number }).data_version, until: now + OTHERS_MS }))
   return v.version
 }
 
@@ -87,7 +87,7 @@ export function generation(db: DB): Generation {
   // Inside a transaction the data may still roll back: build without keeping.
   if (db.inTransaction) return building
   const p = probesOf(db)
-  const own = p.own.get() as number
+  const own = (p.own.get() as { n: number }).n
   const others = othersNow(db, p)
   let k = kept.get(db)
   if (k && k.own === own && k.others === others) return k.view

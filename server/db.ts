@@ -1,14 +1,17 @@
 /**
  * The embedded database: one SQLite file in the data folder, brought up to date by numbered
  * migrations (tracked in `PRAGMA user_version`) and filled by the seed step on first start.
+ * Opened through `sqlite.ts` (better-sqlite3 or Node's own SQLite, whichever suits this Node.js).
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { migrations } from './migrations.ts'
+import type { DB } from './dbHandle.ts'
 import { seed, type SeedOptions } from './seed.ts'
+import { openSqlite, type Backend } from './sqlite.ts'
 
-export type DB = Database.Database
+export type { DB }
+export { stmt } from './dbHandle.ts'
 
 export const DB_FILE = 'quorvex.db'
 
@@ -28,9 +31,9 @@ export function isSeeded(db: DB): boolean {
   return !!row
 }
 
-export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: number; demo?: SeedOptions } = {}): DB {
+export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: number; demo?: SeedOptions; backend?: Backend } = {}): DB {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, DB_FILE))
+  const db = openSqlite(path.join(dataDir, DB_FILE), opts.backend)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
@@ -44,15 +47,4 @@ export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: numb
     })()
   }
   return db
-}
-
-const cache = new WeakMap<DB, Map<string, Database.Statement>>()
-
-/** A prepared statement, prepared once per database. */
-export function stmt(db: DB, sql: string): Database.Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
-  return s
 }

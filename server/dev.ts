@@ -69,7 +69,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, faults: FaultTable, 
   for (const e of all) {
     const handler = async (req: FastifyRequest) => {
       try {
-        return await e.handle(parseFields(e.fields, textFields(req.body, req.query)), ctx)
+        return await e.handle(parseFields(e.fields, textFields(req.query, req.body)), ctx)
       } catch (err) {
         if (err instanceof ApiError) return fail(err.status, err.message, err.data)
         ctx.log(`dev ${e.path} failed: ${(err as Error).stack ?? String(err)}`)

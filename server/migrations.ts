@@ -190,6 +190,11 @@ export const migrations: string[] = [
    CREATE INDEX sms_phone ON sms_codes(phone, purpose);
    CREATE TABLE uploads (id INTEGER PRIMARY KEY, customer_id INTEGER REFERENCES customers(id), file TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);`,
 
+  // Sessions end when unused for a while: the moment of last use.
+  `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE sessions SET last_used_at = created_at;
+   CREATE INDEX sessions_used ON sessions(last_used_at);`,
+
   // Ratings kept on the shop row (the shop list and details read them for every shop), kept in step
   // with the ratings by triggers, so that they change in the same transaction as the rating itself.
   // Two counters for answers kept in memory: `n` counts changes to the catalogue, `ratings` changes

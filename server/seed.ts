@@ -4,7 +4,7 @@
  * every state, cards and rescues. Deterministic: the same ids and values on every new database; only
  * times are relative to the moment of seeding and password salts are random.
  */
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
 import { hashPassword } from './auth.ts'
 import { CITIES, COMMENT_NAMES, COMMENT_TEXTS, MAKES, RESCUE_ITEMS, SERVICES, SERVICE_TYPES, SHOP_NAMES, STREETS, CREW } from './catalogue.ts'
 import { AVATARS, SHOP_LOGOS, SHOP_PHOTOS } from './pictures.ts'

@@ -20,6 +20,35 @@ export interface Settings {
   smsResendMs: number
   /** Largest accepted avatar upload in bytes. */
   maxUploadBytes: number
+  /** Scheme and host that picture addresses start with; empty = the listening address. */
+  publicOrigin: string
+  /** A session ends when it has not been used for this many milliseconds. */
+  sessionTtlMs: number
+  /** Wrong passwords for one phone number within `loginWindowMs` before the number is locked. */
+  loginFailuresPerPhone: number
+  /** Wrong passwords from one client address within `loginWindowMs` before the address is locked. */
+  loginFailuresPerAddress: number
+  /** Window in which wrong passwords are counted, milliseconds. */
+  loginWindowMs: number
+  /** How long a locked number or address is refused, milliseconds. */
+  loginLockMs: number
+  /** SMS codes asked for one phone number within `smsWindowMs`. */
+  smsPerPhone: number
+  /** SMS codes asked from one client address within `smsWindowMs`. */
+  smsPerAddress: number
+  /** Window of the SMS counters, milliseconds. */
+  smsWindowMs: number
+  /** `customer/is-registed` questions from one client address within `probeWindowMs`. */
+  probesPerAddress: number
+  /** Window of the registration question counter, milliseconds. */
+  probeWindowMs: number
+  /** Proxies whose X-Forwarded-For names the client: empty = none, a number = that many hops, else addresses. */
+  trustProxy: string
+  /** Further sources of the content security policy, space-separated (e.g. the map service's hosts). */
+  cspScriptSrc: string
+  cspStyleSrc: string
+  cspImgSrc: string
+  cspConnectSrc: string
 }
 
 interface Entry<K extends keyof Settings> {
@@ -38,6 +67,22 @@ const ENTRIES: Entry<keyof Settings>[] = [
   { key: 'smsMaxAttempts', env: 'QUORVEX_SMS_ATTEMPTS', dev: 5 },
   { key: 'smsResendMs', env: 'QUORVEX_SMS_RESEND_MS', dev: 60_000 },
   { key: 'maxUploadBytes', env: 'QUORVEX_MAX_UPLOAD_BYTES', dev: 2 * 1024 * 1024 },
+  { key: 'publicOrigin', env: 'QUORVEX_PUBLIC_ORIGIN', dev: '' },
+  { key: 'sessionTtlMs', env: 'QUORVEX_SESSION_TTL_MS', dev: 30 * 86_400_000 },
+  { key: 'loginFailuresPerPhone', env: 'QUORVEX_LOGIN_FAILURES', dev: 5 },
+  { key: 'loginFailuresPerAddress', env: 'QUORVEX_LOGIN_ADDRESS_FAILURES', dev: 20 },
+  { key: 'loginWindowMs', env: 'QUORVEX_LOGIN_WINDOW_MS', dev: 15 * 60_000 },
+  { key: 'loginLockMs', env: 'QUORVEX_LOGIN_LOCK_MS', dev: 15 * 60_000 },
+  { key: 'smsPerPhone', env: 'QUORVEX_SMS_PER_PHONE', dev: 5 },
+  { key: 'smsPerAddress', env: 'QUORVEX_SMS_PER_ADDRESS', dev: 20 },
+  { key: 'smsWindowMs', env: 'QUORVEX_SMS_WINDOW_MS', dev: 60 * 60_000 },
+  { key: 'probesPerAddress', env: 'QUORVEX_PROBES_PER_ADDRESS', dev: 30 },
+  { key: 'probeWindowMs', env: 'QUORVEX_PROBE_WINDOW_MS', dev: 10 * 60_000 },
+  { key: 'trustProxy', env: 'QUORVEX_TRUST_PROXY', dev: '' },
+  { key: 'cspScriptSrc', env: 'QUORVEX_CSP_SCRIPT_SRC', dev: '' },
+  { key: 'cspStyleSrc', env: 'QUORVEX_CSP_STYLE_SRC', dev: '' },
+  { key: 'cspImgSrc', env: 'QUORVEX_CSP_IMG_SRC', dev: '' },
+  { key: 'cspConnectSrc', env: 'QUORVEX_CSP_CONNECT_SRC', dev: '' },
 ]
 
 export interface LoadedSettings {
@@ -75,6 +120,16 @@ export function loadSettings(
 /** Secrets still at their development default: a production server refuses to start with any. */
 export function defaultedSecrets(loaded: LoadedSettings): string[] {
   return ENTRIES.filter((e) => e.secret && loaded.defaulted.includes(e.env)).map((e) => e.env)
+}
+
+/**
+ * The start-up lines about the settings: the ones that were set and the secrets left at their
+ * published development values, then how many others are at their defaults.
+ */
+export function summariseSettings(loaded: LoadedSettings): string[] {
+  const lines = describeSettings(loaded)
+  const defaults = lines.filter((l) => l.endsWith(' (default)'))
+  return [...lines.filter((l) => !l.endsWith(' (default)')), `${defaults.length} other settings at their defaults (server/README.md)`]
 }
 
 /** Lines describing the settings in use, secrets shown only as "(development default)" or "(set)". */

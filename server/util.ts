@@ -70,6 +70,3 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
 }
 
 export const distanceText = (m: number): string => (m < 1000 ? `${Math.round(m)}m` : `${(m / 1000).toFixed(1)}km`)
-
-/** The phone number with its middle digits hidden: 138****8000. */
-export const maskPhone = (phone: string): string => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')

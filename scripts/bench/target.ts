@@ -19,7 +19,7 @@ async function reference(m: Extract<TargetMessage, { kind: 'reference' }>): Prom
     mode: 'production',
     dataDir: m.dataDir,
     log: m.log,
-    settings: { wxSecret: 'bench-wx-secret', paySecret: 'bench-pay-secret', rescueDispatchMs: 0 },
+    settings: { wxSecret: 'bench-wx-secret', paySecret: 'bench-pay-secret', rescueDispatchMs: 0, publicOrigin: 'https://app.quorvex.test' },
   })
   return s.port
 }

@@ -8,6 +8,7 @@ import { v } from '../schema.ts'
 import { checkPassword, endSessions, hashPassword, newSession } from '../auth.ts'
 import { customerName, expireUnpaid, freeCards } from '../records.ts'
 import { savePicture } from '../uploads.ts'
+import { minutesText } from '../security.ts'
 import { picUrl, randomDigits, yuan } from '../util.ts'
 
 const password = (label: string) => v.text(label, 64)
@@ -36,6 +37,8 @@ function useCode(ctx: Ctx, phone: string, purpose: string, code: string): void {
   stmt(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
 }
 
+const lockMessage = (ms: number) => `密码错误次数过多，请${minutesText(ms)}后再试`
+
 const ALLOWED_GENDERS = ['男', '女']
 
 /** A picture address of ours: the file part under /zent/app/img/, or null. */
@@ -60,9 +63,22 @@ export const customerRoutes: RouteTable = {
       lng: v.optNum('经度', -180, 180),
     },
     handle(i, call) {
-      const row = stmt(call.ctx.db, 'SELECT id, password_hash FROM customers WHERE phone = ?').get(i.phone) as { id: number; password_hash: string } | undefined
-      if (!row || !checkPassword(i.password, row.password_hash)) refuse('手机号或密码错误', S.badInput)
-      return ok({ token: newSession(call.ctx.db, row.id, call.ctx.now()) }, '登录成功')
+      const ctx = call.ctx
+      const { phone: byPhone, address: byAddress } = ctx.loginLock
+      // While locked, no password is checked, the right one neither.
+      const locked = Math.max(byPhone.lockedFor(i.phone), byAddress.lockedFor(call.address))
+      if (locked) refuse(lockMessage(locked), S.tooMany)
+      const row = stmt(ctx.db, 'SELECT id, password_hash FROM customers WHERE phone = ?').get(i.phone) as { id: number; password_hash: string } | undefined
+      if (!row || !checkPassword(i.password, row.password_hash)) {
+        // Unknown numbers count as well, so that a lock tells nothing about who has an account.
+        const lock = Math.max(byPhone.fail(i.phone), byAddress.fail(call.address))
+        if (lock) refuse(lockMessage(lock), S.tooMany)
+        refuse('手机号或密码错误', S.badInput)
+      }
+      // A success clears the number's count; the address's count stays, or a guesser could clear it
+      // with an account of their own between tries.
+      byPhone.clear(i.phone)
+      return ok({ token: newSession(ctx.db, row.id, ctx.now(), ctx.settings.sessionTtlMs) }, '登录成功')
     },
   }),
 
@@ -75,8 +91,9 @@ export const customerRoutes: RouteTable = {
 
   'customer/send-message': def({
     fields: { phone: v.phone(), key: v.oneOf('验证码类型', ['regist', 'modify'] as const) },
-    handle(i, call) {
+    async handle(i, call) {
       const ctx = call.ctx
+      await ctx.limits.smsPerPhone(call.request, i.phone)
       const now = ctx.now()
       const has = registered(ctx, i.phone)
       if (i.key === 'regist' && has) refuse('该手机号已注册')

@@ -24,8 +24,6 @@ interface RescueRow {
   crew_phone: string | null
 }
 
-export const RUNNING = ['待调度', '待救援']
-
 function rescueOf(db: DB, me: number, id: number): RescueRow {
   return (stmt(db, 'SELECT * FROM rescues WHERE id = ? AND customer_id = ?').get(id, me) as RescueRow | undefined) ?? refuse('救援订单不存在', S.notFound)
 }

@@ -5,10 +5,14 @@ import net from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import { routes } from '../../src/frame/routes.ts'
+import Fastify from 'fastify'
+import { routes, type RouteName } from '../../src/frame/routes.ts'
+import { def, registerApi, unlistedFields } from '../api.ts'
+import { ok } from '../envelope.ts'
+import { v } from '../schema.ts'
 import { apiTable } from '../routes/index.ts'
 import { startServer } from '../app.ts'
-import { loadSettings, describeSettings } from '../settings.ts'
+import { loadSettings, describeSettings, summariseSettings } from '../settings.ts'
 import { startTestServer, type TestServer } from './harness.ts'
 
 let t: TestServer
@@ -20,6 +24,15 @@ afterAll(() => t.close())
 describe('envelope and registry', () => {
   it('registers a handler for every route of the route table', () => {
     expect(Object.keys(apiTable).sort()).toEqual(Object.keys(routes).sort())
+  })
+
+  it('reads only the fields the route table lists, and refuses to start with a handler that reads another', () => {
+    const read = Object.entries(apiTable).filter(([name, d]) => unlistedFields(name as RouteName, d!).length > 0)
+    expect(read).toEqual([])
+    // `rescure/rescure-comment` takes `rescue_id`; a handler reading its siblings' `rescure_id` is a slip.
+    const slip = def({ auth: 'required', fields: { rescure_id: v.int('救援订单', 1) }, handle: () => ok('') })
+    expect(unlistedFields('rescure/rescure-comment', slip)).toEqual(['rescure_id'])
+    expect(() => registerApi(Fastify(), {} as never, { 'rescure/rescure-comment': slip })).toThrow(/rescure_id/)
   })
 
   it('answers an unknown route with an envelope, not an HTTP error', async () => {
@@ -113,7 +126,7 @@ describe('fault injection', () => {
 })
 
 describe('modes and settings', () => {
-  const secrets = { wxSecret: 'test-wx-secret', paySecret: 'test-pay-secret' }
+  const secrets = { wxSecret: 'test-wx-secret', paySecret: 'test-pay-secret', publicOrigin: 'https://quorvex.example' }
 
   it('has no /dev/ in production and no fault injection in development', async () => {
     for (const mode of ['production', 'development'] as const) {
@@ -190,6 +203,11 @@ describe('modes and settings', () => {
     const text = describeSettings(loaded).join('\n')
     expect(text).not.toContain('live-secret-value')
     expect(text).toContain('QUORVEX_WX_SECRET=dev-wx-secret (development default)')
+    // At start: what was set and the development secrets, the rest counted.
+    const summary = summariseSettings(loaded)
+    expect(summary.slice(0, 3)).toEqual(['QUORVEX_WX_SECRET=dev-wx-secret (development default)', 'QUORVEX_PAY_SECRET=(set)', 'QUORVEX_RESCUE_DISPATCH_MS=5000'])
+    expect(summary.at(-1)).toMatch(/^\d+ other settings at their defaults/)
+    expect(summary.join('\n')).not.toContain('live-secret-value')
     expect(() => loadSettings({ QUORVEX_SMS_TTL_MS: 'soon' })).toThrow()
   })
 

@@ -140,8 +140,8 @@ describe('login, native host', () => {
     screen.state.password = 'wrong'
     await screen.login()
     expect(fake.log.filter((e) => ['toast', 'waiting.close', 'event', 'window.close', 'storage.set'].includes(e.kind))).toEqual([
-      { kind: 'toast', text: '手机号或密码错误', long: true },
       { kind: 'waiting.close' },
+      { kind: 'toast', text: '手机号或密码错误', long: true },
     ])
     expect(screen.state).toEqual({ phone: '13800138000', password: 'wrong' })
 
@@ -292,5 +292,30 @@ describe.each(['native', 'wechat'] as const)('login, every outcome of the sign-i
     fake.routes['customer/login'] = OK
     await screen.login()
     expect(fake.storage.get('token')).toBe('tok-new')
+  })
+})
+
+describe.each(['native', 'wechat'] as const)('login, a number locked after too many wrong passwords (%s)', (mode) => {
+  // The server's answer while the number or the address is locked.
+  const LOCKED: FakeRoute = { status: '429', message: '密码错误次数过多，请15分钟后再试' }
+
+  it('shows the lock message on every try, signs nobody in, and signs in once the server lets the number in again', async () => {
+    const { screen, fake } = (mode === 'native' ? nativeLogin : wechatLogin)({ storage: { token: 'tok-old' } })
+    const w = mount(Login, { attachTo: document.body, props: { screen } })
+    await w.get('input[type=text]').setValue('13800138000')
+    await w.get('input[type=password]').setValue('demo1234')
+    fake.routes['customer/login'] = LOCKED
+    for (let i = 0; i < 2; i++) {
+      await w.get('button[type=submit]').trigger('click')
+      await settle()
+      expect(ending(fake, 'customer/login')).toEqual({ busy: false, said: [told(mode, LOCKED.message as string)], swallowed: false, moves: [] })
+    }
+    expect(fake.storage.get('token')).toBe('tok-old')
+    expect((w.get('input[type=password]').element as HTMLInputElement).value).toBe('demo1234')
+    fake.routes['customer/login'] = OK
+    await w.get('button[type=submit]').trigger('click')
+    await settle()
+    expect(fake.storage.get('token')).toBe('tok-new')
+    w.unmount()
   })
 })

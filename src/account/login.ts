@@ -5,14 +5,15 @@
  *
  * `loginPosition` and `loginFields` are shared with the registration's automatic sign-in.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { cameFrom, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { getPosition, toBd09, type MapServices } from '../frame/position.ts'
-import type { Host, NativeHost } from '../platform/host.ts'
+import type { Host, NativeHost, WechatHost } from '../platform/host.ts'
 import Login from './Login.vue'
 
 export const LOGIN_TEXT = {
@@ -62,7 +63,7 @@ export async function loginPosition(host: Host, options: PositionStepOptions = {
 }
 
 /** The fields of `customer/login` (sent without a token). */
-export function loginFields(host: Host, phone: string, password: string, at: LatLng): Record<string, string> {
+export function loginFields(host: Host, phone: string, password: string, at: LatLng): FieldsOf<'customer/login'> {
   return {
     phone,
     password,
@@ -100,6 +101,12 @@ export interface LoginScreen {
 
 export type LoginOptions = PositionStepOptions
 
+interface HostSide {
+  login(): Promise<void>
+  /** Opens registration or the password reset (native: under its window id, once). */
+  open(page: string, id: string): void
+}
+
 export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   const state = reactive<LoginState>({ phone: '', password: '' })
   let running = false
@@ -112,43 +119,32 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
   }
   let blur = () => {}
 
-  async function nativeLogin(): Promise<void> {
-    if (f.host.mode !== 'native') return
-    const host = f.host
+  async function nativeLogin(host: NativeHost): Promise<void> {
     // The fields are checked only once the position is known.
     const at = await loginPosition(host, options)
     if (state.phone === '') return host.ui.toast(LOGIN_TEXT.emptyPhone.native)
     if (state.password === '') return host.ui.toast(LOGIN_TEXT.emptyPassword.native)
-    host.ui.showWaiting(LOGIN_TEXT.busy.native)
-    const outcome = await f.call('customer/login', loginFields(host, state.phone, state.password, at))
-    if (outcome.kind === 'failed') {
-      host.ui.closeWaiting()
-      await f.handleErr(outcome.timeout)
-      return
+    // Whatever the server says is shown as a toast, a refusal and an expired login included.
+    const toast = (message: string) => {
+      if (message !== '') host.ui.toast(message, true)
     }
-    if (outcome.message !== '') host.ui.toast(outcome.message, true)
-    if (outcome.kind !== 'ok') {
-      host.ui.closeWaiting()
-      return
-    }
-    const token = tokenOf(outcome.data)
-    if (token === null) {
-      host.ui.closeWaiting()
-      await f.handleErr(false)
-      return
-    }
-    blur()
-    f.saveToken(token)
-    const opener = host.windows.opener()
-    if (opener) host.windows.fire(opener, 'back')
-    host.windows.close(host.windows.current(), 'slide-out-bottom', 400)
-    host.ui.closeWaiting()
+    const fields = loginFields(host, state.phone, state.password, at)
+    const handling: LoadOptions = { indicator: 'ownAndKeep', title: LOGIN_TEXT.busy.native, loginAsRefused: true, onRefused: toast }
+    await f.load('customer/login', fields, handling, ({ data, message }) => {
+      toast(message)
+      const token = tokenOf(data)
+      if (token === null) throw new Error('no token')
+      blur()
+      f.saveToken(token)
+      const opener = host.windows.opener()
+      if (opener) host.windows.fire(opener, 'back')
+      host.windows.close(host.windows.current(), 'slide-out-bottom', 400)
+      f.idle()
+    })
   }
 
-  async function wechatLogin(): Promise<void> {
-    if (f.host.mode !== 'wechat') return
-    const host = f.host
-    host.ui.loading(LOGIN_TEXT.busy.wechat)
+  async function wechatLogin(host: WechatHost): Promise<void> {
+    f.busy(LOGIN_TEXT.busy.wechat)
     const at = await loginPosition(host, options)
     const say = (text: string) => {
       host.ui.closeAll()
@@ -156,30 +152,38 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
     }
     if (state.phone === '') return say(LOGIN_TEXT.emptyPhone.wechat)
     if (state.password === '') return say(LOGIN_TEXT.emptyPassword.wechat)
-    const outcome = await f.call('customer/login', loginFields(host, state.phone, state.password, at))
-    if (outcome.kind === 'failed') {
-      host.ui.closeAll()
-      await f.handleErr(outcome.timeout)
-      return
+    const fields = loginFields(host, state.phone, state.password, at)
+    const box = (message: string) => {
+      if (message !== '') host.ui.messageBox(message)
     }
-    if (outcome.kind !== 'ok') return say(outcome.message)
-    const token = tokenOf(outcome.data)
-    if (token === null) {
-      host.ui.closeAll()
-      await f.handleErr(false)
-      return
-    }
-    f.saveToken(token)
-    blur()
-    say(outcome.message)
-    const browser = host.location
-    if (browser.historyLength() > 1) {
-      const here = browser.href()
-      const from = browser.referrer()
-      if (cameFrom(from, here, 'register.html') || cameFrom(from, here, 'resetPassword.html')) browser.go(toUrl('personalCenter.html'))
-      else browser.back()
-    } else browser.go(toUrl('personalCenter.html'))
+    // The loading indicator is up since the tap; a refusal or an expired login shows the server's text.
+    await f.load('customer/login', fields, { indicator: 'opener', loginAsRefused: true, onRefused: box }, ({ data, message }) => {
+      const token = tokenOf(data)
+      if (token === null) throw new Error('no token')
+      f.saveToken(token)
+      blur()
+      say(message)
+      const browser = host.location
+      if (browser.historyLength() > 1) {
+        const here = browser.href()
+        const from = browser.referrer()
+        if (cameFrom(from, here, 'register.html') || cameFrom(from, here, 'resetPassword.html')) browser.go(toUrl('personalCenter.html'))
+        else browser.back()
+      } else browser.go(toUrl('personalCenter.html'))
+    })
   }
+
+  /** What differs between the hosts: the sign-in itself, and how its side screens open. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      login: () => nativeLogin(host),
+      open: (page, id) => openOnce(host, page, id),
+    }),
+    wechat: (host) => ({
+      login: () => wechatLogin(host),
+      open: (page) => void f.create(page),
+    }),
+  })
 
   const screen: LoginScreen = {
     state,
@@ -189,19 +193,13 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
       if (running) return
       running = true
       try {
-        await (f.host.mode === 'native' ? nativeLogin() : wechatLogin())
+        await side.login()
       } finally {
         running = false
       }
     },
-    openRegister() {
-      if (f.host.mode === 'native') openOnce(f.host, 'register.html', 'regist')
-      else f.create('register.html')
-    },
-    openReset() {
-      if (f.host.mode === 'native') openOnce(f.host, 'resetPassword.html', 'reset-pwd')
-      else f.create('resetPassword.html')
-    },
+    openRegister: () => side.open('register.html', 'regist'),
+    openReset: () => side.open('resetPassword.html', 'reset-pwd'),
     back: () => f.back(),
     onBlur(fn) {
       blur = fn

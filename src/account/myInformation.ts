@@ -12,7 +12,7 @@ import type { Frame, Ok } from '../frame/frame.ts'
 import { TEXT } from '../frame/messages.ts'
 import { createDirect, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import type { Extras } from '../platform/host.ts'
+import type { Extras, NativeHost, WechatHost } from '../platform/host.ts'
 import MyInformation from './MyInformation.vue'
 
 export const PROFILE_TEXT = {
@@ -68,13 +68,18 @@ export interface ProfileScreen {
   draw(data: unknown): void
 }
 
+interface HostSide {
+  canChangeAvatar: boolean
+  changeAvatar(): Promise<void>
+  save(): Promise<void>
+  openUpdatePassword(): void
+}
+
 export function myInformationScreen(f: Frame): ProfileScreen {
   const state = reactive<ProfileState>({ avatar: '', name: '', gender: '', phone: '' })
   let saving = false
 
-  async function changeAvatar(): Promise<void> {
-    if (f.host.mode !== 'native') return
-    const host = f.host
+  async function changeAvatar(host: NativeHost): Promise<void> {
     const choice = await host.ui.actionSheet(undefined, PROFILE_TEXT.cancel, [PROFILE_TEXT.take, PROFILE_TEXT.pick])
     if (choice !== 1 && choice !== 2) return
     let address: string
@@ -94,9 +99,9 @@ export function myInformationScreen(f: Frame): ProfileScreen {
     }
     // Any transfer that does not end with a usable answer (time-out included) reports the same text.
     const failed = () => void f.handleMessage(TEXT.failed)
-    const ok = await f.upload<unknown>('customer/upload-logo', { key: AVATAR.key, blob: file, name: AVATAR.file }, { token: f.token() }, {
-      busy: PROFILE_TEXT.uploading,
-      keepBusy: true,
+    const ok = await f.upload('customer/upload-logo', { key: AVATAR.key, blob: file, name: AVATAR.file }, { token: f.token() }, {
+      title: PROFILE_TEXT.uploading,
+      indicator: 'ownAndKeep',
       onLogin: (m) => void f.handleMessage(m),
       onFailed: failed,
     })
@@ -111,18 +116,16 @@ export function myInformationScreen(f: Frame): ProfileScreen {
     host.ui.closeWaiting()
   }
 
-  async function nativeSave(): Promise<void> {
-    if (f.host.mode !== 'native') return
-    const host = f.host
+  async function nativeSave(host: NativeHost): Promise<void> {
     const refused = (m: string) => host.ui.toast(m)
-    const saved = await f.request('customer/modify', { token: f.token(), data: profileData(state) }, {
-      busy: PROFILE_TEXT.saving.native,
-      keepBusy: true,
+    const saved = await f.load('customer/modify', { token: f.token(), data: profileData(state) }, {
+      title: PROFILE_TEXT.saving.native,
+      indicator: 'ownAndKeep',
       onRefused: refused,
       onLogin: refused,
     })
     if (!saved) return
-    const info = await f.request<unknown>('customer/info', { token: f.token() }, { underOpener: true })
+    const info = await f.load('customer/info', { token: f.token() }, { indicator: 'opener' })
     if (!info) return
     host.ui.toast(PROFILE_TEXT.saved)
     const record = info.data && typeof info.data === 'object' && !Array.isArray(info.data) ? (info.data as Extras) : {}
@@ -130,31 +133,43 @@ export function myInformationScreen(f: Frame): ProfileScreen {
     host.ui.closeWaiting()
   }
 
-  async function wechatSave(): Promise<void> {
-    if (f.host.mode !== 'wechat') return
-    const saved = await f.request('customer/modify', { token: f.token(), data: profileData(state) }, { busy: PROFILE_TEXT.saving.wechat })
+  async function wechatSave(host: WechatHost): Promise<void> {
+    const saved = await f.load('customer/modify', { token: f.token(), data: profileData(state) }, { title: PROFILE_TEXT.saving.wechat })
     if (!saved) return
-    if (saved.message !== '') f.host.ui.messageBox(saved.message)
+    if (saved.message !== '') host.ui.messageBox(saved.message)
     f.create('personalCenter.html')
   }
 
+  /** What differs between the hosts: the avatar (native only), saving, the password screen. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      canChangeAvatar: true,
+      changeAvatar: () => changeAvatar(host),
+      save: () => nativeSave(host),
+      openUpdatePassword: () => void openWindow(host, 'updatePassword.html', undefined),
+    }),
+    wechat: (host) => ({
+      canChangeAvatar: false,
+      changeAvatar: async () => {},
+      save: () => wechatSave(host),
+      openUpdatePassword: () => void f.create('updatePassword.html'),
+    }),
+  })
+
   return {
     state,
-    canChangeAvatar: f.mode === 'native',
-    changeAvatar,
+    canChangeAvatar: side.canChangeAvatar,
+    changeAvatar: () => side.changeAvatar(),
     async save() {
       if (saving) return
       saving = true
       try {
-        await (f.mode === 'native' ? nativeSave() : wechatSave())
+        await side.save()
       } finally {
         saving = false
       }
     },
-    openUpdatePassword() {
-      if (f.host.mode === 'native') openWindow(f.host, 'updatePassword.html', undefined)
-      else f.create('updatePassword.html')
-    },
+    openUpdatePassword: () => side.openUpdatePassword(),
     back: () => f.back(),
     draw(data) {
       Object.assign(state, profileOf(data))
@@ -182,6 +197,6 @@ export const myInformation: PageBehaviour = {
   },
   async wechat(f: WechatFrame) {
     const screen = mount(f)
-    await f.load('customer/info', { token: f.token() }, (ok: Ok<unknown>) => screen.draw(ok.data))
+    await f.load('customer/info', { token: f.token() }, {}, (ok: Ok<unknown>) => screen.draw(ok.data))
   },
 }

@@ -6,7 +6,7 @@
 import { createApp, reactive } from 'vue'
 import type { Extras } from '../platform/host.ts'
 import { plainText as text } from '../frame/fields.ts'
-import type { Frame, Ok, RequestOptions } from '../frame/frame.ts'
+import type { Frame, Ok, LoadOptions } from '../frame/frame.ts'
 import { PRELOAD_QUIETLY, shownAfterReload } from '../frame/preloaded.ts'
 import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -84,7 +84,7 @@ export interface PersonalCenterScreen {
   /** The back arrow shows in the native host only. */
   showBack: boolean
   /** Loads `customer/info` and draws; resolves true when drawn. */
-  load(options?: RequestOptions): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   openProfile(): Promise<void>
   openBalance(): void
   openCards(): void
@@ -96,17 +96,19 @@ export interface PersonalCenterScreen {
   back(): void
 }
 
+interface HostSide {
+  load: LoadOptions
+  showBack: boolean
+  openProfile(): Promise<void>
+  openBalance(): void
+  openOrders(values: { state: string; status: string }): void
+  openPlain(page: string): void
+  /** After the token is cleared. */
+  signOut(): Promise<void>
+}
+
 export function personalCenterScreen(f: Frame): PersonalCenterScreen {
   const state = reactive<CenterState>({ defaultAvatar: f.img('default_avatar.png'), view: null, signedIn: false })
-
-  /**
-   * Loading: any status other than "200" ("401" included) shows its message. The native screen
-   * opens no indicator of its own (the opener's is up); a failure closes it before the message.
-   */
-  const loadOptions: RequestOptions =
-    f.mode === 'native'
-      ? { underOpener: true, onLogin: (m) => void f.handleMessage(m) }
-      : { onLogin: (m) => void f.handleMessage(m) }
 
   const draw = (ok: Ok<unknown>) => {
     state.view = drawInfo(ok.data)
@@ -119,73 +121,81 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
     else void f.showLogin()
   }
 
-  const screen: PersonalCenterScreen = {
-    state,
-    showBack: f.mode === 'native',
-    load: (options = loadOptions) => f.load('customer/info', { token: f.token() }, draw, options),
-    async openProfile() {
-      if (!f.isLogin()) {
-        f.showLogin2()
-        return
-      }
-      if (f.host.mode === 'wechat') {
-        f.create('myInformation.html')
-        return
-      }
-      const host = f.host
-      const ok = await f.request<unknown>('customer/info', { token: f.token() }, { busy: CENTER_TEXT.profileLoading, keepBusy: true })
-      if (!ok) return
-      // The profile closes the waiting indicator when it shows itself.
-      const record = ok.data && typeof ok.data === 'object' && !Array.isArray(ok.data) ? (ok.data as Extras) : {}
-      createDirect(host, 'myInformation.html', 'myInformation.html', record)
-    },
-    openBalance() {
-      if (f.host.mode === 'native') {
-        if (f.isLogin()) void f.host.ui.alert(CENTER_TEXT.developing, '提示', '确定')
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      // The opener's indicator is up: none of its own; a failure closes it before the message.
+      load: { indicator: 'opener', onLogin: (m) => void f.handleMessage(m) },
+      showBack: true,
+      async openProfile() {
+        const ok = await f.load('customer/info', { token: f.token() }, { title: CENTER_TEXT.profileLoading, indicator: 'ownAndKeep' })
+        if (!ok) return
+        // The profile closes the waiting indicator when it shows itself.
+        const record = ok.data && typeof ok.data === 'object' && !Array.isArray(ok.data) ? (ok.data as Extras) : {}
+        createDirect(host, 'myInformation.html', 'myInformation.html', record)
+      },
+      openBalance() {
+        if (f.isLogin()) void host.ui.alert(CENTER_TEXT.developing, '提示', '确定')
         else void f.showLogin()
-      } else f.layerMsg(CENTER_TEXT.developing)
-    },
-    openCards: () => signedInOnly(() => f.create('myCard.html', 'myCard')),
-    openOrders(entry) {
-      const values = ORDER_ENTRIES[entry]
-      if (f.host.mode === 'wechat') {
+      },
+      openOrders: (values) => signedInOnly(() => f.create('allOrder.html', 'allOrder', { ...values })),
+      // Screens opened without a window id: the runtime's window opener.
+      openPlain: (page) => void openWindow(host, page, undefined),
+      async signOut() {
+        const ok = await f.load('customer/info', { token: '' }, { indicator: 'none', onLogin: (m) => void f.handleMessage(m) })
+        if (!ok) return
+        host.ui.toast(CENTER_TEXT.signedOut)
+        try {
+          draw(ok)
+        } catch {
+          await f.handleErr(false)
+        }
+      },
+    }),
+    wechat: () => ({
+      load: { onLogin: (m) => void f.handleMessage(m) },
+      showBack: false,
+      openProfile: async () => void f.create('myInformation.html'),
+      openBalance: () => f.layerMsg(CENTER_TEXT.developing),
+      openOrders(values) {
         // Stored before the login test: the order list finds them after a login, too.
         const s = f.handoff().session
         s.set('state', values.state)
         s.set('status', values.status)
         signedInOnly(() => f.create('allOrder.html'))
+      },
+      openPlain: (page) => void f.create(page),
+      signOut: async () => void f.create('personalCenter.html'),
+    }),
+  })
+
+  /** Loading: any status other than "200" ("401" included) shows its message. */
+  const loadOptions: LoadOptions = side.load
+
+  const screen: PersonalCenterScreen = {
+    state,
+    showBack: side.showBack,
+    load: (options = loadOptions) => f.load('customer/info', { token: f.token() }, options, draw).then(Boolean),
+    async openProfile() {
+      if (!f.isLogin()) {
+        f.showLogin2()
         return
       }
-      signedInOnly(() => f.create('allOrder.html', 'allOrder', { ...values }))
+      await side.openProfile()
     },
+    openBalance: () => side.openBalance(),
+    openCards: () => signedInOnly(() => f.create('myCard.html', 'myCard')),
+    openOrders: (entry) => side.openOrders(ORDER_ENTRIES[entry]),
     openVehicles: () => signedInOnly(() => f.create('myVehicle.html', 'car')),
-    openFeedback: () => signedInOnly(() => openPlain(f, 'userFeedback.html')),
-    openAbout: () => signedInOnly(() => openPlain(f, 'aboutUs.html')),
+    openFeedback: () => signedInOnly(() => side.openPlain('userFeedback.html')),
+    openAbout: () => signedInOnly(() => side.openPlain('aboutUs.html')),
     async signOut() {
       f.clearToken()
-      if (f.host.mode === 'wechat') {
-        f.create('personalCenter.html')
-        return
-      }
-      const host = f.host
-      const ok = await f.request<unknown>('customer/info', { token: '' }, { busy: false, onLogin: (m) => void f.handleMessage(m) })
-      if (!ok) return
-      host.ui.toast(CENTER_TEXT.signedOut)
-      try {
-        draw(ok)
-      } catch {
-        await f.handleErr(false)
-      }
+      await side.signOut()
     },
     back: () => f.back(),
   }
   return screen
-}
-
-/** Screens opened without a window id: the runtime's window opener (native), the page (WeChat). */
-function openPlain(f: Frame, page: string): void {
-  if (f.host.mode === 'native') openWindow(f.host, page, undefined)
-  else f.create(page)
 }
 
 function mount(f: Frame): PersonalCenterScreen {

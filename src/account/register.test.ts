@@ -208,7 +208,7 @@ describe('registration, native host', () => {
     const { screen, fake } = start('native', { routes: { 'customer/login': { status: '400', message: '手机号或密码错误' } } })
     fill(screen)
     await screen.register()
-    expect(fake.log.slice(-2)).toEqual([{ kind: 'toast', text: '手机号或密码错误', long: true }, { kind: 'waiting.close' }])
+    expect(fake.log.slice(-2)).toEqual([{ kind: 'waiting.close' }, { kind: 'toast', text: '手机号或密码错误', long: true }])
     expect(fake.kinds('window.create')).toEqual([])
   })
 })

@@ -5,8 +5,9 @@
  * The phone rule, the code button with its countdown, the check of a new password and the
  * "is this number registered" question are shared with the password reset.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, Indicator, LoadOptions, Ok } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { loginFields, loginPosition, tokenOf, type PositionStepOptions } from './login.ts'
 import Register from './Register.vue'
@@ -40,12 +41,8 @@ export function isPhone(text: string): boolean {
 
 /** Shows a check's or the server's text: a toast (native), or the timed message box after closing open ones (WeChat). An empty text shows nothing. */
 export function say(f: Frame, text: string): void {
-  if (f.host.mode === 'native') {
-    if (text !== '') f.host.ui.toast(text)
-    return
-  }
-  f.host.ui.closeAll()
-  if (text !== '') f.host.ui.messageBox(text)
+  f.perHost({ native: () => {}, wechat: () => f.idle() })
+  if (text !== '') f.tell(text)
 }
 
 export interface NewPassword {
@@ -66,23 +63,15 @@ export function checkNewPassword(s: NewPassword): string | null {
 }
 
 /** The four fields of `customer/regist` and `customer/reset-pwd`. */
-export const newPasswordFields = (s: NewPassword) => ({ phone: s.phone, code: s.code, password: s.password, confirm_pwd: s.confirm })
-
-export type RegisteredAnswer =
-  | { kind: 'ok'; registered: boolean }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed'; timeout: boolean }
+export const newPasswordFields = (s: NewPassword): FieldsOf<'customer/regist' | 'customer/reset-pwd'> => ({ phone: s.phone, code: s.code, password: s.password, confirm_pwd: s.confirm })
 
 /**
- * `customer/is-registed`. Its answer sits beside `status` (not inside `data`), which the frame's
- * call does not hand on, so the envelope is read here. "1" (text or number) means registered.
+ * The answer of `customer/is-registed`. It sits beside `status` (not inside `data`), so the
+ * envelope is read. "1" (text or number) means registered.
  */
-export async function askRegistered(f: Frame, phone: string): Promise<RegisteredAnswer> {
-  const outcome = await f.call('customer/is-registed', { phone })
-  if (outcome.kind === 'failed') return outcome
-  if (outcome.kind !== 'ok') return { kind: 'refused', message: outcome.message }
-  const flag = outcome.envelope.is_registed
-  return { kind: 'ok', registered: flag === '1' || flag === 1 }
+export function isRegistered(ok: Ok<unknown>): boolean {
+  const flag = ok.envelope.is_registed
+  return flag === '1' || flag === 1
 }
 
 export interface CodeButtonState {
@@ -146,6 +135,20 @@ export interface RegisterScreen {
   onBlur(blur: () => void): void
 }
 
+interface HostSide {
+  /** Title of the indicator while the code is asked for. */
+  codeWait: string | undefined
+  /** The fields of the sign-in after the position step. */
+  signInFields(phone: string, password: string): Promise<FieldsOf<'customer/login'>>
+  /** A refused sign-in. */
+  refused(message: string): void
+  signedIn(token: string, message: string): void
+  /** The registration's indicator. */
+  regist: Indicator
+  /** The registration was accepted, with the server's message. */
+  registered(message: string): void
+}
+
 export function registerScreen(f: Frame, options: PositionStepOptions = {}): RegisterScreen {
   const state = reactive<NewPassword>({ phone: '', code: '', password: '', confirm: '' })
   const timer = countdown()
@@ -153,88 +156,84 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
   let sending = false
   let registering = false
 
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      codeWait: undefined,
+      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      refused(message) {
+        if (message !== '') host.ui.toast(message, true)
+      },
+      signedIn(token, message) {
+        if (message !== '') host.ui.toast(message, true)
+        blur()
+        f.saveToken(token)
+        // The brand picker closes the waiting indicator when it shows itself.
+        f.create('carList.html', 'merchant', { key: 'add', dataLength: 0, from: 'reg' })
+        host.windows.close(host.windows.current(), 'pop-out', 300)
+      },
+      regist: 'ownAndKeep',
+      registered() {},
+    }),
+    wechat: (host) => ({
+      codeWait: CODE_TEXT.wait,
+      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      refused(message) {
+        if (message !== '') host.ui.messageBox(message)
+      },
+      signedIn(token, message) {
+        f.saveToken(token)
+        blur()
+        say(f, message)
+        f.handoff().persistent.set('carKey', 'add')
+        f.create('carList.html')
+      },
+      // No indicator of its own; any still up is closed before a report.
+      regist: 'opener',
+      registered: (message) => say(f, message),
+    }),
+  })
+
   async function codeRequest(): Promise<void> {
     const phone = state.phone
     if (!checkPhone(f, phone)) return
-    if (f.host.mode === 'native') f.host.ui.showWaiting()
-    else f.host.ui.loading(CODE_TEXT.wait)
-    const asked = await askRegistered(f, phone)
-    if (asked.kind === 'failed') {
+    f.busy(side.codeWait)
+    // A refusal or an expired login shows the server's text.
+    const asking: LoadOptions = { indicator: 'opener', loginAsRefused: true, onRefused: (message) => say(f, message) }
+    const asked = await f.load('customer/is-registed', { phone }, asking)
+    if (!asked) return
+    if (isRegistered(asked)) {
       f.idle()
-      await f.handleErr(asked.timeout)
+      say(f, CODE_TEXT.registered)
       return
     }
-    if (asked.kind === 'refused' || asked.registered) {
-      f.idle()
-      say(f, asked.kind === 'refused' ? asked.message : CODE_TEXT.registered)
-      return
-    }
-    const sent = await f.call('customer/send-message', { phone, key: 'regist' })
+    const sent = await f.load('customer/send-message', { phone, key: 'regist' }, asking)
+    if (!sent) return
     f.idle()
-    if (sent.kind === 'failed') {
-      await f.handleErr(sent.timeout)
-      return
-    }
     say(f, sent.message)
-    if (sent.kind === 'ok') timer.start()
+    timer.start()
   }
 
   /** The automatic sign-in after a registration, with the typed number and new password. */
   async function signIn(phone: string, password: string): Promise<void> {
-    const host = f.host
-    const at = await loginPosition(host, options)
-    const outcome = await f.call('customer/login', loginFields(host, phone, password, at))
-    const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null
-    if (outcome.kind === 'failed' || (outcome.kind === 'ok' && token === null)) {
-      f.idle()
-      await f.handleErr(outcome.kind === 'failed' && outcome.timeout)
-      return
-    }
-    if (host.mode === 'native') {
-      if (outcome.message !== '') host.ui.toast(outcome.message, true)
-      if (token === null) {
-        host.ui.closeWaiting()
-        return
-      }
-      blur()
-      f.saveToken(token)
-      // The brand picker closes the waiting indicator when it shows itself.
-      f.create('carList.html', 'merchant', { key: 'add', dataLength: 0, from: 'reg' })
-      host.windows.close(host.windows.current(), 'pop-out', 300)
-      return
-    }
-    if (token === null) {
-      say(f, outcome.message)
-      return
-    }
-    f.saveToken(token)
-    blur()
-    say(f, outcome.message)
-    f.handoff().persistent.set('carKey', 'add')
-    f.create('carList.html')
+    const fields = await side.signInFields(phone, password)
+    // The indicator is up since the registration; a refusal or an expired login shows the server's text.
+    await f.load('customer/login', fields, { indicator: 'opener', loginAsRefused: true, onRefused: side.refused }, ({ data, message }) => {
+      const token = tokenOf(data)
+      if (token === null) throw new Error('no token')
+      side.signedIn(token, message)
+    })
   }
 
   async function submit(): Promise<void> {
     const wrong = checkNewPassword(state)
     if (wrong) return say(f, wrong)
     const { phone, password } = state
-    if (f.host.mode === 'native') f.host.ui.showWaiting()
-    const outcome = await f.call('customer/regist', newPasswordFields(state))
-    if (outcome.kind === 'failed') {
-      f.idle()
-      await f.handleErr(outcome.timeout)
-      return
-    }
-    if (outcome.kind !== 'ok') {
-      f.idle()
-      say(f, outcome.message)
-      return
-    }
-    if (f.host.mode === 'native') f.host.ui.showWaiting(REGISTER_TEXT.signingIn)
-    else {
-      say(f, outcome.message)
-      f.host.ui.loading(REGISTER_TEXT.signingIn)
-    }
+    const handling: LoadOptions = { indicator: side.regist, loginAsRefused: true, onRefused: (message) => say(f, message) }
+    const ok = await f.load('customer/regist', newPasswordFields(state), handling)
+    if (!ok) return
+    side.registered(ok.message)
+    f.busy(REGISTER_TEXT.signingIn)
     await signIn(phone, password)
   }
 

@@ -7,10 +7,10 @@
  */
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { openWindow } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import { askRegistered, checkNewPassword, checkPhone, CODE_TEXT, countdown, newPasswordFields, say, type CodeButtonState } from './register.ts'
+import { isRegistered, checkNewPassword, checkPhone, CODE_TEXT, countdown, newPasswordFields, say, type CodeButtonState } from './register.ts'
 import ResetPassword from './ResetPassword.vue'
 import UpdatePassword from './UpdatePassword.vue'
 
@@ -65,62 +65,76 @@ function single(run: () => Promise<void>): () => Promise<void> {
   }
 }
 
+interface HostSide {
+  afterReset(): void
+  afterUpdate(message: string): void
+}
+
 export function passwordScreen(f: Frame): PasswordScreen {
   const state = reactive<PasswordState>({ phone: '', code: '', password: '', confirm: '', old: '' })
   const timer = countdown()
+  /** No indicator; a refusal or an expired login shows the server's text. */
+  const told: LoadOptions = { indicator: 'none', loginAsRefused: true, onRefused: (message) => say(f, message) }
 
   async function codeRequest(): Promise<void> {
     const phone = state.phone
     if (!checkPhone(f, phone)) return
-    const asked = await askRegistered(f, phone)
-    if (asked.kind === 'failed') return f.handleErr(asked.timeout)
-    if (asked.kind === 'refused') return say(f, asked.message)
-    if (!asked.registered) return say(f, CODE_TEXT.notRegistered)
-    const sent = await f.call('customer/send-message', { phone, key: 'modify' })
-    if (sent.kind === 'failed') return f.handleErr(sent.timeout)
-    say(f, sent.message)
+    const asked = await f.load('customer/is-registed', { phone }, told)
+    if (!asked) return
+    if (!isRegistered(asked)) return say(f, CODE_TEXT.notRegistered)
     // The reset counts down whatever the status.
-    timer.start()
+    const counted = (message: string) => {
+      say(f, message)
+      timer.start()
+    }
+    const sent = await f.load('customer/send-message', { phone, key: 'modify' }, { ...told, onRefused: counted })
+    if (sent) counted(sent.message)
   }
 
-  /** Native host: the login screen comes up (the one already open, else a new one); this screen closes. */
-  function bringUpLogin(): void {
-    if (f.host.mode !== 'native') return
-    const host = f.host
-    const open = host.windows.byId('login')
-    if (open) void host.windows.show(open, 'default')
-    else openWindow(host, 'login.html', 'login')
-    host.windows.close(host.windows.current(), 'pop-out', 300)
-  }
+  /** What differs between the hosts: where each change leads. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      // The login screen comes up (the one already open, else a new one); this screen closes.
+      afterReset() {
+        const open = host.windows.byId('login')
+        if (open) void host.windows.show(open, 'default')
+        else openWindow(host, 'login.html', 'login')
+        host.windows.close(host.windows.current(), 'pop-out', 300)
+      },
+      afterUpdate(message) {
+        // The personal centre shows itself once its data has loaded.
+        f.create('personalCenter.html', 'userCenter')
+        say(f, message)
+      },
+    }),
+    wechat: (host) => ({
+      afterReset() {
+        const browser = host.location
+        if (browser.historyLength() > 1) browser.back()
+        else browser.go(toUrl('login.html'))
+      },
+      afterUpdate(message) {
+        say(f, message)
+        f.create('personalCenter.html')
+      },
+    }),
+  })
 
   async function reset(): Promise<void> {
     const wrong = checkNewPassword(state)
     if (wrong) return say(f, wrong)
-    const outcome = await f.call('customer/reset-pwd', newPasswordFields(state))
-    if (outcome.kind === 'failed') return f.handleErr(outcome.timeout)
-    say(f, outcome.message)
-    if (outcome.kind !== 'ok') return
-    if (f.host.mode === 'native') return bringUpLogin()
-    const browser = f.host.location
-    if (browser.historyLength() > 1) browser.back()
-    else browser.go(toUrl('login.html'))
+    const ok = await f.load('customer/reset-pwd', newPasswordFields(state), told)
+    if (!ok) return
+    say(f, ok.message)
+    side.afterReset()
   }
 
   async function update(): Promise<void> {
     const wrong = checkChange(state)
     if (wrong) return say(f, wrong)
-    const outcome = await f.call('customer/update-pwd', { token: f.token(), old_pwd: state.old, new_pwd: state.password, confirm_pwd: state.confirm })
-    if (outcome.kind === 'failed') return f.handleErr(outcome.timeout)
-    if (outcome.kind === 'login') return f.handleLogin()
-    if (outcome.kind === 'refused') return say(f, outcome.message)
-    if (f.host.mode === 'native') {
-      // The personal centre shows itself once its data has loaded.
-      f.create('personalCenter.html', 'userCenter')
-      say(f, outcome.message)
-      return
-    }
-    say(f, outcome.message)
-    f.create('personalCenter.html')
+    const fields = { token: f.token(), old_pwd: state.old, new_pwd: state.password, confirm_pwd: state.confirm }
+    const ok = await f.load('customer/update-pwd', fields, { indicator: 'none', onRefused: (message) => say(f, message) })
+    if (ok) side.afterUpdate(ok.message)
   }
 
   return {

@@ -3,6 +3,7 @@
  * Native: the wallet beneath is told with `card` and the screen closes back to the scanner.
  * WeChat: both fields are required, and a success goes to the wallet page.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -29,13 +30,13 @@ export function activationScreen(f: Frame): ActivationScreen {
   const state = reactive<ActivationState>({ card_no: '', activation_no: '' })
   // The session token as it was when the screen opened.
   const token = f.token()
-  const fields = () => ({ token, card_no: state.card_no, activation_no: state.activation_no })
+  const fields = (): FieldsOf<'ticket/exchange-ticket'> => ({ token, card_no: state.card_no, activation_no: state.activation_no })
 
   const activate = {
     async native(f: NativeFrame) {
       const host = f.host
       const toast = (message: string) => host.ui.toast(message)
-      const ok = await f.request('ticket/exchange-ticket', fields(), { onLogin: toast, onRefused: toast })
+      const ok = await f.load('ticket/exchange-ticket', fields(), { onLogin: toast, onRefused: toast })
       if (!ok) return
       toast(ok.message)
       const wallet = host.windows.byId('myCard')
@@ -51,7 +52,7 @@ export function activationScreen(f: Frame): ActivationScreen {
         return
       }
       const say = (message: string) => f.layerMsg(message)
-      const ok = await f.request('ticket/exchange-ticket', fields(), { underOpener: true, onLogin: say, onRefused: say })
+      const ok = await f.load('ticket/exchange-ticket', fields(), { indicator: 'opener', onLogin: say, onRefused: say })
       if (!ok) return
       f.idle()
       f.layerMsg(ok.message)
@@ -62,7 +63,7 @@ export function activationScreen(f: Frame): ActivationScreen {
   return {
     state,
     picture: f.img('logo.svg'),
-    activate: () => (f.mode === 'native' ? activate.native(f as NativeFrame) : activate.wechat(f as WechatFrame)),
+    activate: () => f.perHost({ native: () => activate.native(f as NativeFrame), wechat: () => activate.wechat(f as WechatFrame) }),
     back: () => f.back(),
   }
 }

@@ -49,7 +49,7 @@ export async function onmarked(f: NativeFrame, code: ScanResult): Promise<boolea
   const self = host.windows.current()
   const close = () => host.windows.close(self, 'pop-out', 300)
   let stays = false
-  const ok = await f.request(
+  const ok = await f.load(
     'ticket/scan-qrcode',
     { token: f.token(), ticket_id: scanText(code.text) },
     {

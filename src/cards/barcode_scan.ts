@@ -33,7 +33,7 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
   sdk.catch(() => {})
 
   async function added(text: string): Promise<void> {
-    const ok = await f.request('ticket/scan-qrcode', { token: f.token(), ticket_id: text }, { onLogin: (m) => f.layerMsg(m) })
+    const ok = await f.load('ticket/scan-qrcode', { token: f.token(), ticket_id: text }, { onLogin: (m) => f.layerMsg(m) })
     if (ok) f.create('myCard.html')
   }
 
@@ -42,14 +42,14 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
       // An expired login is reported with the server's message, like any other refusal; an
       // answer without the signed values is reported as a failure.
       let info: WxInfo | null = null
-      const drawn = await f.load<WxInfo>(
+      const drawn = await f.load(
         'web/get-wx-info',
         { token: f.token(), url: pageAddress(f.host.location.href()) },
+        { onLogin: (m) => f.layerMsg(m) },
         (ok) => {
           if (!ok.data || typeof ok.data !== 'object') throw new Error('no signed values')
-          info = ok.data
+          info = ok.data as WxInfo
         },
-        { onLogin: (m) => f.layerMsg(m) },
       )
       if (!drawn || !info) return
       const { appId, timestamp, nonceStr, signature } = info as WxInfo

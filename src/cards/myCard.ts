@@ -3,7 +3,7 @@
  * designated-driver coupon, and the way to the activation of new cards.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { cardsOf, KINDS, type Card, type CardKind } from './cards.ts'
@@ -27,7 +27,7 @@ export interface MyCardScreen {
   state: MyCardState
   kinds: typeof KINDS
   /** Asks for the cards of one kind and draws them; resolves true when drawn. */
-  renderTicket(kind: CardKind, options?: RequestOptions): Promise<boolean>
+  renderTicket(kind: CardKind, options?: LoadOptions): Promise<boolean>
   typeChange(kind: CardKind): Promise<void>
   /** "去兑换": redeems a designated-driver coupon, then shows the 代驾 list. */
   activeDidi(card: Card): Promise<void>
@@ -36,21 +36,48 @@ export interface MyCardScreen {
   back(): void
 }
 
+interface HostSide {
+  /** How a tab's cards are loaded. */
+  tabLoad: LoadOptions | undefined
+  /** Title of the indicator while a card is redeemed. */
+  redeeming: string | undefined
+  openActivation(): void
+}
+
 export function myCardScreen(f: Frame): MyCardScreen {
   const state = reactive<MyCardState>({ tab: '1', cards: [], empty: false })
 
-  function renderTicket(kind: CardKind, options?: RequestOptions): Promise<boolean> {
-    return f.load<unknown>(
+  function renderTicket(kind: CardKind, options?: LoadOptions): Promise<boolean> {
+    return f.load(
       'ticket/ticket-list',
       { page: '1', token: f.token(), type: kind },
+      options,
       (ok) => {
         const { cards, empty } = cardsOf(ok.data)
         state.cards = cards
         state.empty = empty
       },
-      options,
-    )
+    ).then(Boolean)
   }
+
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      tabLoad: undefined,
+      redeeming: CARD_TEXT.redeeming,
+      openActivation() {
+        // The scanner shows itself when it is ready and closes this indicator.
+        f.busy()
+        openWindow(host, 'barcode.html', undefined, { autoShow: false, waiting: false })
+      },
+    }),
+    wechat: () => ({
+      // Only the native host shows an indicator while a tab loads.
+      tabLoad: { indicator: 'none' },
+      redeeming: undefined,
+      openActivation: () => void f.create('barcode_scan.html'),
+    }),
+  })
 
   return {
     state,
@@ -59,28 +86,20 @@ export function myCardScreen(f: Frame): MyCardScreen {
     async typeChange(kind) {
       if (kind === state.tab) return
       state.tab = kind
-      // Only the native host shows an indicator while a tab loads.
-      await renderTicket(kind, f.mode === 'native' ? undefined : { busy: false })
+      await renderTicket(kind, side.tabLoad)
     },
     async activeDidi(card) {
-      const redeemed = await f.request('v1/ticket/active-didi-ticket', { token: f.token(), ticket_id: String(card.ticket_id) }, {
-        busy: f.mode === 'native' ? CARD_TEXT.redeeming : undefined,
-        keepBusy: true,
+      const redeemed = await f.load('v1/ticket/active-didi-ticket', { token: f.token(), ticket_id: String(card.ticket_id) }, {
+        title: side.redeeming,
+        indicator: 'ownAndKeep',
       })
       if (!redeemed) return
-      if (!(await renderTicket('2', { underOpener: true }))) return
+      if (!(await renderTicket('2', { indicator: 'opener' }))) return
       state.tab = '2'
       f.idle()
-      if (f.host.mode === 'native') f.host.ui.toast(CARD_TEXT.redeemed)
-      else f.layerMsg(CARD_TEXT.redeemed)
+      f.tell(CARD_TEXT.redeemed)
     },
-    openActivation() {
-      if (f.host.mode === 'native') {
-        // The scanner shows itself when it is ready and closes this indicator.
-        f.host.ui.showWaiting()
-        openWindow(f.host, 'barcode.html', undefined, { autoShow: false, waiting: false })
-      } else f.create('barcode_scan.html')
-    },
+    openActivation: () => side.openActivation(),
     back: () => f.back(),
   }
 }
@@ -99,9 +118,9 @@ export const myCard: PageBehaviour = {
     host.windows.onEvent('card', () => {
       // The reload draws the 卡券 list, so its tab is the one highlighted.
       screen.state.tab = '1'
-      void screen.renderTicket('1', { busy: CARD_TEXT.reloading })
+      void screen.renderTicket('1', { title: CARD_TEXT.reloading })
     })
-    if (await screen.renderTicket('1', { underOpener: true })) await showSelf(host)
+    if (await screen.renderTicket('1', { indicator: 'opener' })) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
     const screen = mount(f)

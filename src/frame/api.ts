@@ -8,10 +8,12 @@
  */
 import { HttpFailure, type HttpClient } from '../platform/host.ts'
 import { toRoute } from './config.ts'
-import { routes, type RouteName } from './routes.ts'
+import { routes, type FieldName, type RouteName } from './routes.ts'
 
 export type FieldValue = string | number | boolean | null | undefined | object
 export type Fields = Record<string, FieldValue>
+/** The fields of one route, by the wire names of the route table: a misspelt name is a type error. */
+export type FieldsOf<R extends RouteName> = { [K in FieldName<R>]?: FieldValue }
 
 export interface Envelope<T = unknown> {
   status: unknown

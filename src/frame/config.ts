@@ -7,13 +7,24 @@ function setting(value: string | undefined): string {
   return (value ?? '').trim()
 }
 
+const backendHost = setting(import.meta.env.QUORVEX_HOST).replace(/\/+$/, '')
+
+/**
+ * The map service's web host. Left empty, the web direction page is the map stand-in's, served by
+ * the reference server (/map/direction on the backend's host, or on the page's own origin).
+ */
+function mapWebHost(value: string | undefined): string {
+  const host = setting(value).replace(/\/+$/, '')
+  return host || `${backendHost || (globalThis.location?.origin ?? '')}/map`
+}
+
 export const config = {
-  host: setting(import.meta.env.QUORVEX_HOST).replace(/\/+$/, ''),
+  host: backendHost,
   app_root: '/zent',
   api_url: '/api/web/index.php',
   img_root: '/app',
   mapKey: setting(import.meta.env.QUORVEX_MAP_KEY),
-  mapWebHost: setting(import.meta.env.QUORVEX_MAP_WEB_HOST).replace(/\/+$/, ''),
+  mapWebHost: mapWebHost(import.meta.env.QUORVEX_MAP_WEB_HOST),
   hotline: setting(import.meta.env.QUORVEX_HOTLINE),
 } as const
 

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { encodeForm, readEnvelope, call } from './api.ts'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { encodeForm, readEnvelope, call, type FieldsOf } from './api.ts'
 import { toImg, toRoute, toUrl } from './config.ts'
 import { createFrame } from './frame.ts'
+import type { HandedPage, PageValues } from './handed.ts'
 import { headerStyles, is_weixn, statusBarInset } from './runmode.ts'
 import { fakeNative, fakeWechat, settle } from '../platform/fake.ts'
 import { fetchHttpClient } from '../platform/http.ts'
@@ -138,7 +139,7 @@ describe('standard handling', () => {
   it.each(nativeCases)('native %s → %s, indicator closed', async (name, report, data) => {
     const { host, fake } = fakeNative({ routes: { 'company/home': answers[name] } })
     const f = createFrame(host)
-    const ok = await f.request('company/home', { city: '' }, { busy: '加载中' })
+    const ok = await f.load('company/home', { city: '' }, { title: '加载中' })
     await settle()
     expect(ok?.data ?? null).toEqual(data)
     const kinds = fake.log.filter((e) => e.kind !== 'request').map((e) => e.kind)
@@ -160,7 +161,7 @@ describe('standard handling', () => {
   it.each(wechatCases)('wechat %s → %s, indicator closed', async (name, report, data) => {
     const { host, fake } = fakeWechat({ routes: { 'company/home': answers[name] } })
     const f = createFrame(host)
-    const ok = await f.request('company/home')
+    const ok = await f.load('company/home')
     await settle()
     expect(ok?.data ?? null).toEqual(data)
     expect(fake.kinds('loading.close')).toHaveLength(1)
@@ -169,24 +170,44 @@ describe('standard handling', () => {
     expect(text).toBe(report)
   })
 
+  // What each indicator does around a call that succeeds, is refused, or fails.
   it.each([
-    ['ok', ['request']],
-    ['refused', ['request', 'waiting.close', 'alert']],
-    ['timeout', ['request', 'waiting.close', 'alert']],
-    ['login', ['request', 'waiting.close', 'confirm']],
-  ] as const)('under the opener\'s indicator, %s: opens none, closes it only before a report', async (name, kinds) => {
+    ['own', 'ok', ['waiting.show', 'request', 'waiting.close']],
+    ['own', 'refused', ['waiting.show', 'request', 'waiting.close', 'alert']],
+    ['ownAndKeep', 'ok', ['waiting.show', 'request']],
+    ['ownAndKeep', 'timeout', ['waiting.show', 'request', 'waiting.close', 'alert']],
+    ['opener', 'ok', ['request']],
+    ['opener', 'refused', ['request', 'waiting.close', 'alert']],
+    ['opener', 'timeout', ['request', 'waiting.close', 'alert']],
+    ['opener', 'login', ['request', 'waiting.close', 'confirm']],
+    ['none', 'ok', ['request']],
+    ['none', 'refused', ['request', 'alert']],
+  ] as const)('indicator %s, %s', async (indicator, name, kinds) => {
     const { host, fake } = fakeNative({ routes: { 'company/home': answers[name] } })
-    await createFrame(host).request('company/home', {}, { underOpener: true })
+    await createFrame(host).load('company/home', {}, { indicator })
     await settle()
     expect(fake.log.map((e) => e.kind)).toEqual(kinds)
+  })
+
+  it('departures: a 401 reported as a refusal, and an answer no longer wanted dropped unseen', async () => {
+    const { host, fake } = fakeNative({ routes: { 'company/home': answers.login } })
+    const f = createFrame(host)
+    const refused: string[] = []
+    await f.load('company/home', {}, { indicator: 'none', loginAsRefused: true, onRefused: (m, status) => refused.push(status + ':' + m) })
+    expect(refused).toEqual(['401:'])
+    let drawn = false
+    expect(await f.load('company/home', {}, { indicator: 'opener', wanted: () => false }, () => (drawn = true))).toBeNull()
+    await settle()
+    expect(drawn).toBe(false)
+    expect(fake.log.map((e) => e.kind)).toEqual(['request', 'request'])
   })
 
   it('sends the token field empty when the stored token is the empty text, and keeps it after a 401', async () => {
     const { host, fake } = fakeNative({ storage: { token: '' }, routes: { 'customer/info': answers.login } })
     const f = createFrame(host)
     expect(f.isLogin()).toBe(false)
-    await f.request('customer/info', { token: f.token() })
-    await f.request('customer/info', { token: f.token() })
+    await f.load('customer/info', { token: f.token() })
+    await f.load('customer/info', { token: f.token() })
     await settle()
     expect(fake.requests.map((r) => r.fields.token)).toEqual(['', ''])
     expect(fake.kinds('confirm')).toHaveLength(2)
@@ -196,9 +217,9 @@ describe('standard handling', () => {
   it('reports data of the wrong shape drawn through load as a failure, with the indicator closed', async () => {
     const { host, fake } = fakeWechat({ routes: { 'company/home': { status: '200', data: 'text instead of object' } } })
     const f = createFrame(host)
-    const drawn = await f.load<{ list: string[] }>('company/home', {}, (ok) => void ok.data.list.map((x) => x))
+    const drawn = await f.load('company/home', {}, {}, (ok) => void (ok.data as { list: string[] }).list.map((x) => x))
     await settle()
-    expect(drawn).toBe(false)
+    expect(drawn).toBeNull()
     expect(fake.kinds('messageBox').map((e) => e.text)).toEqual(['请求失败,数据异常'])
     expect(fake.log.at(-2)?.kind).toBe('loading.close')
   })
@@ -280,5 +301,56 @@ describe('dialler', () => {
     const { host, fake } = make()
     createFrame(host).dial('0519-8888')
     expect(fake.log).toEqual([entry])
+  })
+})
+
+describe('screens opened with values', () => {
+  // The writer's values arrive at the reader by name, natively as extras and in WeChat through the hand-off keys.
+  const cases: [HandedPage, PageValues[HandedPage], string, unknown][] = [
+    ['merchantDetails.html', { shop_id: 7 }, 'merchantDetails.html', { shop_id: '7' }],
+    ['rescueState.html', { rescure_id: '12' }, 'rescueState', { rescure_id: '12' }],
+    ['selectCar.html', { car: [{ car_id: 1 }] }, 'selectCar', { car: [{ car_id: 1 }] }],
+    ['placeOrder.html', { total: '9.00', servers: [] }, 'placeOrder', { total: '9.00', servers: [] }],
+  ]
+
+  it.each(cases)('%s', (page, values, id, wechatRead) => {
+    const native = fakeNative()
+    createFrame(native.host).open(page, values as never, { direct: true })
+    expect(native.fake.kinds('window.create')).toMatchObject([{ page, id, extras: values }])
+    expect(createFrame(fakeNative({ extras: values as never }).host).opened(page)).toEqual(values)
+
+    const wechat = fakeWechat()
+    createFrame(wechat.host).open(page, values as never)
+    expect(wechat.fake.kinds('go').map((e) => e.url)).toEqual([toUrl(page)])
+    const reader = fakeWechat({ session: Object.fromEntries(wechat.fake.session) })
+    expect(createFrame(reader.host).opened(page)).toEqual(wechatRead)
+  })
+
+  it('names the values of each page: a misspelt one is a type error on either side', () => {
+    const f = createFrame(fakeWechat().host)
+    // @ts-expect-error the progress screen is opened with `rescure_id`
+    f.open('rescueState.html', { rescue_id: '1' })
+    // @ts-expect-error the shop details read `shop_id`
+    expect(f.opened('merchantDetails.html').shopId).toBeUndefined()
+  })
+
+  it('tells a short message as a toast natively and as the timed box in WeChat', () => {
+    const native = fakeNative()
+    createFrame(native.host).tell('已复制')
+    expect(native.fake.kinds('toast').map((e) => e.text)).toEqual(['已复制'])
+    const wechat = fakeWechat()
+    createFrame(wechat.host).tell('已复制')
+    expect(wechat.fake.kinds('messageBox').map((e) => e.text)).toEqual(['已复制'])
+  })
+})
+
+describe('route fields', () => {
+  it('are named by the route table: a misspelt wire name is a type error', () => {
+    expectTypeOf<FieldsOf<'rescure/rescure-comment'>>().toHaveProperty('rescue_id')
+    expectTypeOf<FieldsOf<'rescure/rescure-comment'>>().not.toHaveProperty('rescure_id')
+    expectTypeOf<FieldsOf<'rescure/detail'>>().toHaveProperty('rescure_id')
+    // @ts-expect-error the progress route takes `rescure_id`, unlike the comment route beside it
+    const slip: FieldsOf<'rescure/detail'> = { token: '', rescue_id: '1' }
+    expect(slip).toBeDefined()
   })
 })

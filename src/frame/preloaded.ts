@@ -1,5 +1,5 @@
 /** Loading a screen that may have been preloaded (native host): its first load, and its reload on `back`. */
-import type { RequestOptions } from './frame.ts'
+import type { LoadOptions } from './frame.ts'
 import { isPreloaded, showSelf } from './nav.ts'
 import type { NativeHost } from '../platform/host.ts'
 
@@ -9,11 +9,11 @@ import type { NativeHost } from '../platform/host.ts'
  * here says nothing and leaves the indicator alone (else one lost connection or expired login would
  * give two alerts or two login prompts); the screen reports it when it reloads on `back`.
  */
-export const PRELOAD_QUIETLY: RequestOptions = { busy: false, onLogin: () => {}, onRefused: () => {}, onFailed: () => {} }
+export const PRELOAD_QUIETLY: LoadOptions = { indicator: 'none', onLogin: () => {}, onRefused: () => {}, onFailed: () => {} }
 
 /** The options of a native screen's first load: under the opener's indicator, or quietly when preloaded. */
-export function firstLoadOptions(host: NativeHost): RequestOptions {
-  return isPreloaded(host) ? PRELOAD_QUIETLY : { underOpener: true }
+export function firstLoadOptions(host: NativeHost): LoadOptions {
+  return isPreloaded(host) ? PRELOAD_QUIETLY : { indicator: 'opener' }
 }
 
 /**

@@ -3,10 +3,9 @@
  * serves, locating again, and choosing a city for the home screen.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, Indicator } from '../frame/frame.ts'
 import { returnWithReload, showSelf } from '../frame/nav.ts'
 import type { PageBehaviour } from '../frame/page.ts'
-import { drawOutcome } from './context.ts'
 import { locate, positionAlert } from './locate.ts'
 import { loadMapService, type MapService } from './mapService.ts'
 import CityLocation from './CityLocation.vue'
@@ -29,66 +28,75 @@ export interface CityLocationScreen {
 
 const truthy = (v: unknown) => v === true || v === 'true' || v === 1 || v === '1'
 
+interface HostSide {
+  /** The current city as this screen was opened with it. */
+  current(): string
+  /** How the city list is loaded. */
+  cities: Indicator
+  /** The list is drawn. */
+  shown(): Promise<void>
+  /** The position could not be had. */
+  noPosition(e: unknown): Promise<void>
+  choose(city: string): Promise<void>
+}
+
 export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> = loadMapService): CityLocationScreen {
-  const native = f.host.mode === 'native'
   const state: CityLocationState = reactive({ current: '', others: [], ready: false })
   let rescue = false
 
-  async function start() {
-    if (f.host.mode === 'native') {
-      const extras = f.host.windows.extras()
-      state.current = typeof extras.city === 'string' ? extras.city : ''
-      rescue = truthy(extras.rescue)
-    } else {
-      state.current = f.handoff().persistent.get('city') ?? ''
-      f.busy()
-    }
-    // Native: the home screen's waiting indicator stays up until this window shows itself.
-    const outcome = await f.call<unknown>('company/city')
-    await drawOutcome(
-      f,
-      outcome,
-      async ({ data }) => {
-        if (typeof data !== 'string') throw new Error('not a city list')
-        const cities = data.split(',')
-        state.others = cities.filter((c) => c !== state.current)
-        state.ready = true
-        if (f.host.mode === 'native') await showSelf(f.host)
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      current() {
+        const extras = host.windows.extras()
+        rescue = truthy(extras.rescue)
+        return typeof extras.city === 'string' ? extras.city : ''
       },
-      { keep: native },
-    )
+      // The home screen's waiting indicator stays up until this window shows itself.
+      cities: 'opener',
+      shown: () => showSelf(host),
+      noPosition: (e) => positionAlert(f, e),
+      async choose(city) {
+        if (rescue) {
+          f.back()
+          return
+        }
+        await returnWithReload(host, 'launch', { city })
+      },
+    }),
+    wechat: () => ({
+      current: () => f.handoff().persistent.get('city') ?? '',
+      cities: 'own',
+      shown: async () => {},
+      noPosition: async () => f.layerMsg('定位失败'),
+      async choose(city) {
+        f.handoff().persistent.set('city', city)
+        f.create('index.html')
+      },
+    }),
+  })
+
+  async function start() {
+    state.current = side.current()
+    await f.load('company/city', {}, { indicator: side.cities }, async ({ data }) => {
+      if (typeof data !== 'string') throw new Error('not a city list')
+      const cities = data.split(',')
+      state.others = cities.filter((c) => c !== state.current)
+      state.ready = true
+      await side.shown()
+    })
   }
 
   async function relocate() {
-    if (native) {
-      try {
-        const fix = await locate(f, await loadMap(), true)
-        if (fix.city) state.current = fix.city
-      } catch (e) {
-        await positionAlert(f, e)
-      }
-      return
-    }
     try {
       const fix = await locate(f, await loadMap(), true)
       if (fix.city) state.current = fix.city
-    } catch {
-      f.layerMsg('定位失败')
+    } catch (e) {
+      await side.noPosition(e)
     }
   }
 
-  async function choose(city: string) {
-    if (f.host.mode === 'native') {
-      if (rescue) {
-        f.back()
-        return
-      }
-      await returnWithReload(f.host, 'launch', { city })
-      return
-    }
-    f.handoff().persistent.set('city', city)
-    f.create('index.html')
-  }
+  const choose = (city: string) => side.choose(city)
 
   return { state, start, relocate, choose, back: () => f.back() }
 }

@@ -1,12 +1,10 @@
 /**
- * The home page's shared context: the three behaviours of the page (`home`, `shopList`,
- * `rescueTab`) start separately but work on one screen, so they meet here — the frame, the map
- * service, the screen state, and the parts each behaviour plugs in.
+ * The home page's shared context: the home screen, the shop list and the rescue tab work on one
+ * screen, so they meet here — the frame, the map service, the screen state, and the parts the page
+ * composes (homePage.ts).
  */
 import { reactive, shallowReactive } from 'vue'
-import type { Outcome } from '../frame/api.ts'
 import type { Frame } from '../frame/frame.ts'
-import { createDirect } from '../frame/nav.ts'
 import type { Extras } from '../platform/host.ts'
 import type { PositionFix } from './locate.ts'
 import { loadMapService, type MapService, type MapView } from './mapService.ts'
@@ -103,13 +101,8 @@ export interface RescuePart {
 }
 
 export interface HomeContext {
-  /** The page's frame; its busy and idle keep track of whether the page's indicator is up. */
+  /** The page's frame. */
   f: Frame
-  /**
-   * Whether this page's busy indicator is up. In the WeChat browser host closing the loading
-   * indicator closes every message box with it, so what is drawn later only closes one that is up.
-   */
-  busyShown(): boolean
   state: HomeState
   /** The map service, loaded once. */
   mapService(): Promise<MapService>
@@ -143,21 +136,8 @@ export function createHomeContext(f: Frame, deps: ContextDeps = {}): HomeContext
   let service: Promise<MapService> | undefined
   let resolveView!: (v: Promise<MapView>) => void
   const mapView = new Promise<MapView>((r) => (resolveView = r))
-  let shown = false
-  const tracked: Frame = {
-    ...f,
-    busy(title) {
-      shown = true
-      f.busy(title)
-    },
-    idle() {
-      shown = false
-      f.idle()
-    },
-  }
   const ctx: HomeContext = {
-    f: tracked,
-    busyShown: () => shown,
+    f,
     state: reactive(initialState()) as HomeState,
     mapService: () => (service ??= (deps.loadMap ?? loadMapService)()),
     mapView,
@@ -165,58 +145,6 @@ export function createHomeContext(f: Frame, deps: ContextDeps = {}): HomeContext
     parts: shallowReactive({ list: null, rescue: null }),
   }
   return ctx
-}
-
-const contexts = new WeakMap<Frame, HomeContext>()
-
-/** The page's context for this frame, created by whichever behaviour asks first. */
-export function pageContext(f: Frame): HomeContext {
-  let ctx = contexts.get(f)
-  if (!ctx) {
-    ctx = createHomeContext(f)
-    contexts.set(f, ctx)
-  }
-  return ctx
-}
-
-export interface DrawOptions {
-  /** Leave the (already open) busy indicator open after drawing. */
-  keep?: boolean
-  /** Replaces the report of another status. */
-  refused?: (message: string) => void
-  /** "401" is reported like any other status (no login prompt). */
-  loginAsRefused?: boolean
-}
-
-/**
- * The standard handling of one outcome, for calls whose busy indicator was opened before the call
- * (the position request comes first): draw on "200" (a throw while drawing is reported as a
- * failure), else close the indicator and report.
- */
-export async function drawOutcome<T>(
-  f: Frame,
-  outcome: Outcome<T>,
-  draw: (ok: { data: T; message: string; totalval?: number | string }) => void | Promise<void>,
-  options: DrawOptions = {},
-): Promise<boolean> {
-  if (outcome.kind === 'ok') {
-    try {
-      await draw(outcome)
-    } catch {
-      f.idle()
-      void f.handleErr(false)
-      return false
-    }
-    if (!options.keep) f.idle()
-    return true
-  }
-  f.idle()
-  if (outcome.kind === 'login' && !options.loginAsRefused) void f.handleLogin()
-  else if (outcome.kind === 'refused' || outcome.kind === 'login') {
-    if (options.refused) options.refused(outcome.message)
-    else void f.handleMessage(outcome.message)
-  } else void f.handleErr(outcome.timeout)
-  return false
 }
 
 /** An array from the server, or a throw (the drawing then reports a failure). */
@@ -228,12 +156,7 @@ export function arrayOf<T>(value: unknown, absentOk = false): T[] {
 
 /** Opens a shop's details (map marker, list row). */
 export function openShop(f: Frame, shopId: Id): void {
-  if (f.host.mode === 'native') {
-    f.create('merchantDetails.html', 'merchantDetails.html', { shop_id: shopId })
-  } else {
-    f.handoff().session.set('shop_id', shopId)
-    f.create('merchantDetails.html')
-  }
+  f.open('merchantDetails.html', { shop_id: shopId })
 }
 
 /**
@@ -246,24 +169,13 @@ export async function orderWithCard(f: Frame, ticketId: Id, shopId?: Id): Promis
     await f.showLogin()
     return
   }
-  f.busy(f.host.mode === 'native' ? '拼命加载中.....' : undefined)
   const fields: Record<string, Id> = { token: f.token(), ticket_id: ticketId }
   if (shopId !== undefined) fields.shop_id = shopId
-  const outcome = await f.call<unknown>('order/ticket-order', fields)
-  await drawOutcome(
-    f,
-    outcome,
-    ({ data }) => {
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('no order draft')
-      if (f.host.mode === 'native') {
-        // The order confirmation closes the waiting indicator when it shows itself.
-        createDirect(f.host, 'placeOrder.html', 'placeOrder', data as Extras)
-      } else {
-        f.handoff().session.setJson('orderDetail', data)
-        f.idle()
-        f.create('placeOrder.html')
-      }
-    },
-    { keep: true },
-  )
+  const title = f.perHost({ native: () => '拼命加载中.....', wechat: () => undefined })
+  await f.load('order/ticket-order', fields, { indicator: 'ownAndKeep', title }, ({ data }) => {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('no order draft')
+    // Natively the order confirmation closes the waiting indicator when it shows itself.
+    f.perHost({ native: () => {}, wechat: () => f.idle() })
+    f.open('placeOrder.html', data as Extras, { direct: true })
+  })
 }

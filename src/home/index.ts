@@ -7,13 +7,11 @@ import { recordOf } from '../frame/fields.ts'
 import { createApp } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { historyGuard } from '../frame/nav.ts'
-import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import type { NativeFrame, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import {
   arrayOf,
-  drawOutcome,
   orderWithCard,
-  pageContext,
   RESCUE,
   type CardRecord,
   type HomeContext,
@@ -146,21 +144,18 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
 
   /** A spread call and what follows it (tab change and reload). */
   async function spread(typeId: string | null, fix: PositionFix | null, centre: boolean, afterSend?: () => void) {
-    const pending = f.call<SpreadData>('company/shop-spread', { type_id: typeId ?? '', city: state.city, token: f.token() })
+    const fields = { type_id: typeId ?? '', city: state.city, token: f.token() }
+    const drawn = f.load('company/shop-spread', fields, { indicator: 'opener' }, (ok) => {
+      const data = ok.data as SpreadData
+      const tickets = handleBack(data)
+      void mapIndex(ctx, data.shops, fix, centre)
+      renderTicket(tickets)
+      void ctx.parts.list?.list({ fix, type: typeId ?? '' })
+    })
     // The WeChat loading indicator closes as soon as the request is sent.
     if (!native) f.idle()
     afterSend?.()
-    await drawOutcome(
-      f,
-      await pending,
-      ({ data }) => {
-        const tickets = handleBack(data)
-        void mapIndex(ctx, data.shops, fix, centre)
-        renderTicket(tickets)
-        void ctx.parts.list?.list({ fix, type: typeId ?? '' })
-      },
-      { keep: true },
-    )
+    await drawn
   }
 
   function backToMap() {
@@ -319,18 +314,12 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     if (!fix) nf.host.ui.toast(NO_POSITION_NATIVE, true)
     state.fix = fix
     const city = fix?.city || DEFAULT_CITY
-    const outcome = await f.call<HomeData>('company/home', { token: f.token(), city })
     // The waiting indicator stays until the shop list is drawn.
-    await drawOutcome(
-      f,
-      outcome,
-      async ({ data }) => {
-        render(data, fix, fix?.city)
-        windows.setSwipeBack(false)
-        await windows.show(windows.current(), 'pop-in', 300)
-      },
-      { keep: true },
-    )
+    await f.load('company/home', { token: f.token(), city }, { indicator: 'opener' }, async ({ data }) => {
+      render(data as HomeData, fix, fix?.city)
+      windows.setSwipeBack(false)
+      await windows.show(windows.current(), 'pop-in', 300)
+    })
   }
 
   async function startWechat(el: HTMLElement) {
@@ -348,8 +337,11 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     const fields: Record<string, string> = { token: f.token() }
     const city = fix?.city
     if (fix) fields.city = city ?? ''
-    const outcome = await f.call<HomeData>('company/home', fields)
-    await drawOutcome(f, outcome, ({ data }) => render(data, fix, city))
+    // Under the loading indicator opened before the position request; closed once drawn.
+    await f.load('company/home', fields, { indicator: 'opener' }, ({ data }) => {
+      render(data as HomeData, fix, city)
+      f.idle()
+    })
   }
 
   return {
@@ -371,14 +363,11 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
   }
 }
 
-function mount(f: Frame) {
-  const ctx = pageContext(f)
+/** Draws the home screen of a composed page and starts it. */
+export function mountHome(ctx: HomeContext) {
   const screen = homeScreen(ctx)
   const app = createApp(Index, { screen })
   app.mount('#app')
   const el = document.querySelector<HTMLElement>('[data-home-map]')
   if (el) return screen.start(el)
 }
-
-/** The `home` behaviour of the home page. */
-export const home: PageBehaviour = { native: mount, wechat: mount }

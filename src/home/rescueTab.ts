@@ -5,10 +5,9 @@
  */
 import { defineComponent, h, markRaw, type Component } from 'vue'
 import type { Frame } from '../frame/frame.ts'
-import type { PageBehaviour } from '../frame/page.ts'
 import { rescueTab as rescuePanels } from '../rescue/rescueRequest.ts'
 import RescuePanel from '../rescue/RescuePanel.vue'
-import { pageContext, type HomeContext, type RescuePart } from './context.ts'
+import { RESCUE, type HomeContext, type RescuePart } from './context.ts'
 
 export interface RescueTabPart extends RescuePart {
   /** What the rescue area shows. */
@@ -25,14 +24,14 @@ export function rescueTabPart(f: Frame, component: Component | null = null): Res
 
 /** The rescue panels as the home screen's rescue part. */
 export function rescuePart(ctx: HomeContext): RescueTabPart {
-  const tab = rescuePanels(ctx)
+  const tab = rescuePanels({
+    f: ctx.f,
+    mapService: ctx.mapService,
+    selectRescueTab() {
+      ctx.state.selected = RESCUE
+      ctx.state.rescueVisible = true
+    },
+  })
   const component = defineComponent(() => () => h(RescuePanel, { tab }))
   return { component: markRaw(component), show: tab.show, takeCar: tab.takeCar }
 }
-
-function attach(f: Frame) {
-  const ctx = pageContext(f)
-  ctx.parts.rescue = rescuePart(ctx)
-}
-
-export const rescueTab: PageBehaviour = { native: attach, wechat: attach }

@@ -2,16 +2,14 @@
  * The shop list of the home screen (`company/list`): the shops of a service type, of a search, or
  * where a coupon card can be used (card mode), page by page with a pull past the end.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
 import { text } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
-import type { PageBehaviour } from '../frame/page.ts'
 import {
   arrayOf,
-  drawOutcome,
   orderWithCard,
   openShop,
-  pageContext,
   type HomeContext,
   type Id,
   type ListArgs,
@@ -118,7 +116,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     else f.layerMsg(message)
   }
 
-  function pageFields(c: ListContext, page: number | string) {
+  function pageFields(c: ListContext, page: number | string): FieldsOf<'company/list'> {
     return {
       page,
       lat: coordText(c.point.lat),
@@ -135,7 +133,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
    * indicator is up, so that a message shown after it was closed (no position) stays.
    */
   function drawnIdle() {
-    if (native || ctx.busyShown()) f.idle()
+    if (native || f.busyShown()) f.idle()
   }
 
   function end() {
@@ -205,17 +203,11 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
       type: text(args.type),
       city: ctx.state.city,
     }
-    const outcome = await f.call<unknown>('company/list', pageFields(c, '1'))
-    await drawOutcome(
-      f,
-      outcome,
-      ({ data, totalval }) => {
-        const rows = arrayOf<ShopRow>(data, true)
-        if (rows.length > 0) showFirst(c, rows, totalval)
-        else showEmpty(c)
-      },
-      { keep: true, refused: report, loginAsRefused: true },
-    )
+    await f.load('company/list', pageFields(c, '1'), { indicator: 'opener', loginAsRefused: true, onRefused: report }, ({ data, totalval }) => {
+      const rows = arrayOf<ShopRow>(data, true)
+      if (rows.length > 0) showFirst(c, rows, totalval)
+      else showEmpty(c)
+    })
   }
 
   async function nextPage() {
@@ -226,36 +218,39 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     }
     const serial = drawn
     const want = state.marker.page + 1
-    const outcome = await f.call<unknown>('company/list', pageFields(c, want))
-    if (serial !== drawn) return
-    if (outcome.kind === 'ok') {
-      let rows: ShopRow[]
-      try {
-        rows = arrayOf<ShopRow>(outcome.data, true)
-      } catch {
-        void f.handleErr(false)
-        return
-      }
-      // The view measures the list again: its height one pixel below its content, within its limit.
-      if (rows.length > 0) {
-        state.rows.push(...rows)
-        if (want >= state.pages) end()
-        else {
-          state.marker.text = MORE
-          state.marker.canpull = 1
-        }
-      } else end()
-      state.marker.page = want
-      state.loading = false
-      return
-    }
-    // A failed page leaves the loading flag set: no more pages for this list.
-    if (outcome.kind === 'failed') void f.handleErr(outcome.timeout)
-    else if (native) f.host.ui.toast(outcome.message)
-    else {
-      f.idle()
-      f.layerMsg(outcome.message)
-    }
+    await f.load(
+      'company/list',
+      pageFields(c, want),
+      {
+        indicator: 'none',
+        // An answer for a list that has since been replaced is dropped, failure included.
+        wanted: () => serial === drawn,
+        loginAsRefused: true,
+        // A failed page leaves the loading flag set: no more pages for this list.
+        onRefused: (message) => {
+          if (native) f.host.ui.toast(message)
+          else {
+            f.idle()
+            f.layerMsg(message)
+          }
+        },
+        onFailed: (timeout) => void f.handleErr(timeout),
+      },
+      ({ data }) => {
+        const rows = arrayOf<ShopRow>(data, true)
+        // The view measures the list again: its height one pixel below its content, within its limit.
+        if (rows.length > 0) {
+          state.rows.push(...rows)
+          if (want >= state.pages) end()
+          else {
+            state.marker.text = MORE
+            state.marker.canpull = 1
+          }
+        } else end()
+        state.marker.page = want
+        state.loading = false
+      },
+    )
   }
 
   function pull(distance: number) {
@@ -308,12 +303,4 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     },
   }
 }
-
-/** The `shopList` behaviour of the home page: plugs the list into the page's context. */
-function attach(f: Frame) {
-  const ctx = pageContext(f)
-  ctx.parts.list = shopListScreen(ctx)
-}
-
-export const shopList: PageBehaviour = { native: attach, wechat: attach }
 

@@ -6,9 +6,9 @@
  * progress; leaving, or a failed payment, returns to the home screen's rescue tab.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { firstPaymentChannel } from '../frame/payment.ts'
-import { createDirect, returnById, showSelf } from '../frame/nav.ts'
+import { returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { PaymentChannel } from '../platform/host.ts'
 import { toCents } from '../shop/money.ts'
@@ -77,7 +77,7 @@ export interface RescuePayScreen {
   handed: RescuePayHanded
   state: RescuePayState
   lines: string[]
-  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   chooseChannel(): Promise<void>
   pay(): Promise<void>
   back(): void
@@ -92,75 +92,84 @@ function couponsOf(value: unknown): RescueCoupon[] {
     .map((x) => ({ ticket_id: asSent(x.ticket_id), ticket_name: text(x.ticket_name), ticket_money: asSent(x.ticket_money) }))
 }
 
+interface HostSide {
+  /** Title of the indicator while the settlement is asked for. */
+  payingTitle?: string
+  chooseChannel(): Promise<void>
+  /** What is left to pay after the coupons. */
+  payRest(res: unknown): Promise<void>
+}
+
 export function rescuePayScreen(f: Frame, handed: RescuePayHanded): RescuePayScreen {
   const state = reactive<RescuePayState>({ coupons: [], due: '' })
   let channel: PaymentChannel | null = null
   let paying = false
 
-  /** The rescue is settled: on to its progress. */
+  /** The rescue is settled: on to its progress, which closes the indicator with its first answer. */
   function settled() {
-    if (f.host.mode === 'native') {
-      f.host.ui.showWaiting(PAY_TEXTS.paid)
-      // The progress screen closes the waiting indicator with its first answer.
-      createDirect(f.host, 'rescueState.html', 'rescueState', { rescure_id: handed.rescure_id })
-    } else {
-      f.busy(PAY_TEXTS.paid)
-      f.handoff().session.set('rescure_id', handed.rescure_id)
-      f.create('rescueState.html')
-    }
+    f.busy(PAY_TEXTS.paid)
+    f.open('rescueState.html', { rescure_id: handed.rescure_id }, { direct: true })
   }
 
-  async function payNative(res: unknown) {
-    if (f.host.mode !== 'native') return
-    const host = f.host
-    try {
-      if (!channel) throw new Error('no payment channel')
-      await host.system.pay(channel, typeof res === 'string' ? res : JSON.stringify(res))
-    } catch {
-      host.ui.showWaiting(PAY_TEXTS.leaving)
-      host.ui.toast(PAY_TEXTS.failed)
-      await returnById(host, 'launch', undefined, { waiting: false })
-      return
-    }
-    settled()
-  }
+  /** What differs between the hosts: the payment channel (native), coupons only (WeChat). */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      payingTitle: PAY_TEXTS.paying,
+      async chooseChannel() {
+        channel = await firstPaymentChannel(host)
+      },
+      async payRest(res) {
+        try {
+          if (!channel) throw new Error('no payment channel')
+          await host.system.pay(channel, typeof res === 'string' ? res : JSON.stringify(res))
+        } catch {
+          host.ui.showWaiting(PAY_TEXTS.leaving)
+          host.ui.toast(PAY_TEXTS.failed)
+          await returnById(host, 'launch', undefined, { waiting: false })
+          return
+        }
+        settled()
+      },
+    }),
+    wechat: (host) => ({
+      async chooseChannel() {},
+      async payRest() {
+        await host.ui.dialog(PAY_TEXTS.couponsOnly, ['确定'])
+      },
+    }),
+  })
 
   const screen: RescuePayScreen = {
     handed,
     state,
     lines: summaryLines(handed),
     load: (options) =>
-      f.load<{ tickets?: unknown; sum?: unknown }>(
+      f.load(
         'rescure/rescure-tickets',
         { token: f.token(), item_id: handed.item_id },
+        options,
         ({ data }) => {
           if (!data || typeof data !== 'object') throw new Error('coupons of an unexpected shape')
           state.coupons = couponsOf(data.tickets)
           state.due = amountDue(handed.total_price, data.sum)
         },
-        options,
-      ),
-    async chooseChannel() {
-      if (f.host.mode !== 'native') return
-      channel = await firstPaymentChannel(f.host)
-    },
+      ).then(Boolean),
+    chooseChannel: () => side.chooseChannel(),
     async pay() {
       // One settlement at a time: a second tap while one is under way is ignored.
       if (paying) return
       paying = true
       try {
         const detail = JSON.stringify(state.coupons.map((c) => ({ ticket_id: c.ticket_id, money: c.ticket_money })))
-        const native = f.host.mode === 'native'
-        const ok = await f.request<{ needPay?: unknown; res?: unknown }>(
+        const ok = await f.load(
           'pay/rescure-payment',
           { token: f.token(), rescure_id: handed.rescure_id, ticket_detail: detail },
-          native ? { busy: PAY_TEXTS.paying } : {},
+          { title: side.payingTitle },
         )
         if (!ok) return
         const needPay = ok.data && typeof ok.data === 'object' ? text(ok.data.needPay) : ''
         if (needPay !== '1') settled()
-        else if (native) await payNative(ok.data.res)
-        else if (f.host.mode === 'wechat') await f.host.ui.dialog(PAY_TEXTS.couponsOnly, ['确定'])
+        else await side.payRest(ok.data.res)
       } finally {
         paying = false
       }
@@ -179,15 +188,15 @@ function mount(f: Frame, handed: RescuePayHanded): RescuePayScreen {
 export const rescuePay: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const screen = mount(f, readHanded(host.windows.extras()))
+    const screen = mount(f, readHanded(f.opened('rescuePay.html')))
     f.setBack(() => void returnById(host, 'launch'), 'back')
     const channel = screen.chooseChannel()
     // The rescue form's waiting indicator is still up; the screen shows itself with its coupons.
-    if (await screen.load({ underOpener: true })) await showSelf(host)
+    if (await screen.load({ indicator: 'opener' })) await showSelf(host)
     await channel
   },
   async wechat(f: WechatFrame) {
-    const screen = mount(f, readHanded(f.handoff().session.getJson('resucekey')))
+    const screen = mount(f, readHanded(f.opened('rescuePay.html')))
     await screen.load()
   },
 }

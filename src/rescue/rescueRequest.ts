@@ -8,11 +8,10 @@
  * has answered, so an early "立即求助" cannot send an empty position.
  */
 import { reactive } from 'vue'
-import type { Outcome } from '../frame/api.ts'
-import type { Frame } from '../frame/frame.ts'
-import { createDirect } from '../frame/nav.ts'
-import type { Extras, Json } from '../platform/host.ts'
-import { drawOutcome, RESCUE, type HomeContext, type RescuePart } from '../home/context.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
+import type { Json } from '../platform/host.ts'
+import type { RescuePart } from '../home/context.ts'
+import type { MapService } from '../home/mapService.ts'
 import { locate, pointOf } from '../home/locate.ts'
 import { text } from '../shop/orders.ts'
 
@@ -85,12 +84,6 @@ export interface RescueHandOff {
   rescure_id: string
 }
 
-interface ItemsData {
-  items?: unknown
-  phone?: unknown
-  car?: unknown
-}
-
 export interface RescueTab extends RescuePart {
   state: RescueState
   /** "登录" */
@@ -141,9 +134,30 @@ export function positionComplete(p: RescuePosition | null): p is RescuePosition 
   return !!p.district && !!p.city && !!p.province && Number.isFinite(p.lng) && Number.isFinite(p.lat) && String(p.lng) !== '' && String(p.lat) !== ''
 }
 
-export function rescueTab(ctx: HomeContext): RescueTab {
-  const f: Frame = ctx.f
-  const native = f.host.mode === 'native'
+interface HostSide {
+  locateNatively: boolean
+  noPosition(): Promise<void>
+  /** A vehicle chosen for the rescue (event `orderCar`, WeChat `carInfo`). */
+  takeCar(car: unknown): void
+  /** Before the login or progress screen opens. */
+  beforeOpening(): void
+  /** How the vehicle list is loaded for the selection. */
+  cars: LoadOptions
+  /** Title of the indicator while the request is sent. */
+  sending: string
+}
+
+/** What the rescue panels need of the page that hosts them. */
+export interface RescuePort {
+  f: Frame
+  /** The page's map service (positions and address lookups). */
+  mapService(): Promise<MapService>
+  /** Selects the 救援 tab and shows the rescue area instead of the shops. */
+  selectRescueTab(): void
+}
+
+export function rescueTab(port: RescuePort): RescueTab {
+  const f: Frame = port.f
   const state = reactive<RescueState>(initialRescueState())
   /** A vehicle handed back by the WeChat selection step, used in place of the server's `car`. */
   let handedCar: Record<string, unknown> | null = null
@@ -160,14 +174,46 @@ export function rescueTab(ctx: HomeContext): RescueTab {
   }
 
   function hideShopView() {
-    ctx.state.selected = RESCUE
-    ctx.state.rescueVisible = true
+    port.selectRescueTab()
   }
 
-  function tell(message: string) {
-    if (f.host.mode === 'native') f.host.ui.toast(message)
-    else f.layerMsg(message)
-  }
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: () => ({
+      // The phone's position with its address lookup.
+      locateNatively: true,
+      noPosition: () => f.handleMessage(TEXTS.noPositionNative),
+      // The event `orderCar`: the rest of the form is untouched.
+      takeCar: (car) => setCar(car),
+      // The login screen and the progress screen are opened under the waiting indicator.
+      beforeOpening: () => f.busy(),
+      cars: { indicator: 'ownAndKeep', title: TEXTS.loadingCars },
+      sending: TEXTS.sendingNative,
+    }),
+    wechat: () => ({
+      // The browser geolocation.
+      locateNatively: false,
+      async noPosition() {
+        f.idle()
+        f.layerMsg(TEXTS.noPositionWechat)
+      },
+      // The vehicle chosen on the selection page reopens the form with it.
+      takeCar(car) {
+        handedCar = isRecord(car) ? car : null
+        hideShopView()
+        if (!f.isLogin()) {
+          state.panel = 'login'
+          f.idle()
+          return
+        }
+        void openForm()
+      },
+      beforeOpening() {},
+      // No indicator of its own; one still up is closed before a failure report.
+      cars: { indicator: 'opener' },
+      sending: TEXTS.sendingWechat,
+    }),
+  })
 
   /** Showing the rescue tab: the busy indicator is already up. */
   async function show() {
@@ -178,50 +224,43 @@ export function rescueTab(ctx: HomeContext): RescueTab {
       return
     }
     state.panel = 'none'
-    const outcome = await f.call<{ count?: unknown; rescure_id?: unknown }>('rescure/rescure-count', { token: f.token() })
-    await drawOutcome(f, outcome, ({ data }) => {
+    await f.load('rescure/rescure-count', { token: f.token() }, { indicator: 'opener' }, ({ data }) => {
       const count = isRecord(data) ? text(data.count) : ''
       if (count === '1') {
         state.count = count
         state.rescureId = text((data as Record<string, unknown>).rescure_id)
         state.panel = 'running'
       } else state.panel = 'ask'
+      f.idle()
     })
   }
 
   function loadItems(run: number) {
-    void f.call<ItemsData>('rescure/items', { token: f.token() }).then((outcome) =>
-      run === formRun
-        ? drawOutcome(f, outcome, ({ data }) => {
-            if (!isRecord(data)) throw new Error('items of an unexpected shape')
-            const items = itemsOf(data.items)
-            state.phone = text(data.phone)
-            setCar(handedCar ?? data.car)
-            state.items = items
-            state.marked = null
-            state.describ = ''
-          })
-        : undefined,
-    )
+    // The answer for a form that has since been opened again is dropped.
+    void f.load('rescure/items', { token: f.token() }, { indicator: 'opener', wanted: () => run === formRun }, ({ data }) => {
+      if (!isRecord(data)) throw new Error('items of an unexpected shape')
+      const items = itemsOf(data.items)
+      state.phone = text(data.phone)
+      setCar(handedCar ?? data.car)
+      state.items = items
+      state.marked = null
+      state.describ = ''
+      f.idle()
+    })
   }
 
   /** Locates the user, then loads the items, asks for the address and shows the form at once. */
   async function openForm() {
-    const map = await ctx.mapService()
+    const map = await port.mapService()
     let point
     try {
-      // Native host: the phone's position with its address lookup; WeChat: the browser geolocation.
-      const fix = await locate(f, map, native)
+      const fix = await locate(f, map, side.locateNatively)
       point = await pointOf(f, map, fix)
     } catch {
       point = null
     }
     if (!point) {
-      if (native) await f.handleMessage(TEXTS.noPositionNative)
-      else {
-        f.idle()
-        f.layerMsg(TEXTS.noPositionWechat)
-      }
+      await side.noPosition()
       return
     }
     const run = ++formRun
@@ -271,34 +310,14 @@ export function rescueTab(ctx: HomeContext): RescueTab {
   const tab: RescueTab = {
     state,
     show: () => void show(),
-    takeCar(car) {
-      if (native) {
-        // The event `orderCar`: the rest of the form is untouched.
-        setCar(car)
-        return
-      }
-      // WeChat: the vehicle chosen on the selection page reopens the form with it.
-      handedCar = isRecord(car) ? car : null
-      hideShopView()
-      if (!f.isLogin()) {
-        state.panel = 'login'
-        f.idle()
-        return
-      }
-      void openForm()
-    },
+    takeCar: (car) => side.takeCar(car),
     login() {
-      if (native) f.busy()
+      side.beforeOpening()
       f.showLogin2()
     },
     openRunning() {
-      if (native) {
-        f.busy()
-        f.create('rescueState.html', 'rescueState', { rescure_id: state.rescureId })
-      } else {
-        f.handoff().session.set('rescure_id', state.rescureId)
-        f.create('rescueState.html')
-      }
+      side.beforeOpening()
+      f.open('rescueState.html', { rescure_id: state.rescureId })
     },
     askHelp: () => {
       handedCar = null
@@ -309,70 +328,45 @@ export function rescueTab(ctx: HomeContext): RescueTab {
       state.price = item.item_price
     },
     async chooseVehicle() {
-      if (native) f.busy(TEXTS.loadingCars)
-      const outcome: Outcome<unknown> = await f.call<unknown>('car/list', { token: f.token() })
-      await drawOutcome(
-        f,
-        outcome,
-        ({ data }) => {
-          const cars = (Array.isArray(data) ? data : '') as Json
-          if (f.host.mode === 'native') {
-            // The selection closes the waiting indicator when it shows itself.
-            createDirect(f.host, 'selectCar.html', 'selectCar', { car: cars })
-          } else {
-            f.handoff().session.setJson('carList', cars)
-            f.create('selectCar.html')
-          }
-        },
-        { keep: true },
-      )
+      await f.load('car/list', { token: f.token() }, side.cars, ({ data }) => {
+        const cars = (Array.isArray(data) ? data : '') as Json
+        // The selection closes the waiting indicator when it shows itself.
+        f.open('selectCar.html', { car: cars }, { direct: true })
+      })
     },
     async submit() {
       if (sending) return
       const problem = check()
       if (problem) {
-        tell(problem)
+        f.tell(problem)
         return
       }
       const item = state.items.find((i) => i.item_id === state.marked)!
       const position = state.position!
-      f.busy(native ? TEXTS.sendingNative : TEXTS.sendingWechat)
       sending = true
-      let outcome
+      const fields = {
+        token: f.token(),
+        district: position.district,
+        city: position.city,
+        province: position.province,
+        car_id: state.carId,
+        address: state.address,
+        phone: state.phone,
+        describ: state.describ,
+        lng: position.lng,
+        lat: position.lat,
+        item_id: item.item_id,
+        rescure_price: state.price,
+      }
       try {
-        outcome = await f.call<unknown>('rescure/confirm-rescure', {
-          token: f.token(),
-          district: position.district,
-          city: position.city,
-          province: position.province,
-          car_id: state.carId,
-          address: state.address,
-          phone: state.phone,
-          describ: state.describ,
-          lng: position.lng,
-          lat: position.lat,
-          item_id: item.item_id,
-          rescure_price: state.price,
+        await f.load('rescure/confirm-rescure', fields, { indicator: 'ownAndKeep', title: side.sending }, ({ data }) => {
+          if (data === null || data === undefined || typeof data === 'object' || text(data) === '') throw new Error('no rescue id')
+          // The payment screen closes the waiting indicator once its coupons are drawn.
+          f.open('rescuePay.html', handOff(data, item, position), { direct: true })
         })
       } finally {
         sending = false
       }
-      await drawOutcome(
-        f,
-        outcome,
-        ({ data }) => {
-          if (data === null || data === undefined || typeof data === 'object' || text(data) === '') throw new Error('no rescue id')
-          const values = handOff(data, item, position)
-          if (f.host.mode === 'native') {
-            // The payment screen closes the waiting indicator once its coupons are drawn.
-            createDirect(f.host, 'rescuePay.html', 'rescuePay', values as unknown as Extras)
-          } else {
-            f.handoff().session.setJson('resucekey', values)
-            f.create('rescuePay.html')
-          }
-        },
-        { keep: true },
-      )
     },
   }
   return tab

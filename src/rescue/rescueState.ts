@@ -7,8 +7,7 @@
  * "待救援" answer stops both for good. Leaving the screen ends them too.
  */
 import { computed, createApp, reactive, type ComputedRef } from 'vue'
-import type { Outcome } from '../frame/api.ts'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { text } from '../shop/orders.ts'
 import RescueState from './RescueState.vue'
@@ -98,7 +97,7 @@ function detailOf(data: unknown): RescueDetail {
   }
 }
 
-export interface ProgressScreen {
+export interface RescueStateScreen {
   state: ProgressState
   clock: ComputedRef<string>
   /** Starts the stopwatch and the polling. */
@@ -115,7 +114,7 @@ export interface ProgressScreen {
   back(): void
 }
 
-export function progressScreen(f: Frame, rescureId: string, now: () => number = Date.now): ProgressScreen {
+export function rescueStateScreen(f: Frame, rescureId: string, now: () => number = Date.now): RescueStateScreen {
   const state = reactive<ProgressState>({
     title: '',
     panel: 'waiting',
@@ -135,13 +134,6 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
     clearInterval(pollTimer)
   }
 
-  function report(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>) {
-    f.idle()
-    if (outcome.kind === 'login') void f.handleLogin()
-    else if (outcome.kind === 'refused') void f.handleMessage(outcome.message)
-    else void f.handleErr(outcome.timeout)
-  }
-
   function draw(data: unknown) {
     const d = detailOf(data)
     state.title = d.rescure_status
@@ -158,29 +150,17 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
   }
 
   async function poll() {
-    const outcome = await f.call<unknown>('rescure/detail', { token: f.token(), rescure_id: rescureId })
-    // An answer that comes after the crew was seen (or the screen was left) changes nothing.
-    if (stopped) {
-      if (outcome.kind === 'ok') f.idle()
-      return
-    }
-    if (outcome.kind !== 'ok') {
-      report(outcome)
-      return
-    }
-    try {
-      draw(outcome.data)
-    } catch {
+    // Under the opener's indicator (native) or the page's loading indicator (WeChat), closed by the
+    // first answer. An answer that comes after the crew was seen (or the screen was left) changes nothing.
+    const options: LoadOptions = { indicator: 'opener', wanted: () => !stopped }
+    await f.load('rescure/detail', { token: f.token(), rescure_id: rescureId }, options, ({ data }) => {
+      draw(data)
       f.idle()
-      void f.handleErr(false)
-      return
-    }
-    f.idle()
+    })
   }
 
-  const tell = (message: string) => (f.host.mode === 'native' ? f.host.ui.toast(message) : f.layerMsg(message))
 
-  const screen: ProgressScreen = {
+  const screen: RescueStateScreen = {
     state,
     clock: computed(() => watchText(state.watch, state.ticked)),
     start() {
@@ -203,24 +183,19 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
     },
     async submit() {
       if (rating) return
-      if (!state.rating.star) return tell(STATE_TEXTS.noStar)
-      if (!state.rating.content) return tell(STATE_TEXTS.noContent)
+      if (!state.rating.star) return f.tell(STATE_TEXTS.noStar)
+      if (!state.rating.content) return f.tell(STATE_TEXTS.noContent)
       rating = true
       try {
-        const ok = await f.request('rescure/rescure-comment', {
+        const ok = await f.load('rescure/rescure-comment', {
           token: f.token(),
           rescue_id: rescureId,
           star: String(state.rating.star),
           content: state.rating.content,
         })
         if (!ok) return
-        if (f.host.mode === 'native') {
-          f.host.ui.toast(ok.message)
-          f.create('index.html', 'index')
-        } else {
-          f.layerMsg(ok.message)
-          f.create('index.html')
-        }
+        f.tell(ok.message)
+        f.create('index.html', 'index')
       } finally {
         rating = false
       }
@@ -233,8 +208,8 @@ export function progressScreen(f: Frame, rescureId: string, now: () => number = 
   return screen
 }
 
-function mount(f: Frame, rescureId: string): ProgressScreen {
-  const screen = progressScreen(f, rescureId)
+function mount(f: Frame, rescureId: string): RescueStateScreen {
+  const screen = rescueStateScreen(f, rescureId)
   createApp(RescueState, { screen }).mount('#app')
   return screen
 }
@@ -242,7 +217,7 @@ function mount(f: Frame, rescureId: string): ProgressScreen {
 export const rescueState: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const screen = mount(f, text(host.windows.extras().rescure_id))
+    const screen = mount(f, text(f.opened('rescueState.html').rescure_id))
     f.setBack(() => {
       screen.stop()
       host.windows.close(host.windows.current(), 'pop-out', 300)
@@ -252,7 +227,7 @@ export const rescueState: PageBehaviour = {
     screen.start()
   },
   wechat(f: WechatFrame) {
-    const screen = mount(f, f.handoff().session.get('rescure_id') ?? '')
+    const screen = mount(f, text(f.opened('rescueState.html').rescure_id))
     f.busy()
     screen.start()
   },

@@ -3,11 +3,10 @@
  * order's details and, by its state, the redemption code, the rating or the payment.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
-import { createDirect, historyGuard, openWindow, preload, showSelf } from '../frame/nav.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
+import { historyGuard, preload, showSelf } from '../frame/nav.ts'
 import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import type { Extras } from '../platform/host.ts'
 import { backToUserCenter, USER_CENTER } from '../frame/userCenter.ts'
 import AllOrder from './AllOrder.vue'
 import { asTab, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
@@ -28,9 +27,9 @@ export interface AllOrderScreen {
   state: AllOrderState
   tabs: typeof TABS
   /** Loads the list for a state text and highlights `tab` once it is drawn. */
-  load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean>
+  load(tab: TabId, status: string, options?: LoadOptions): Promise<boolean>
   /** Loads the current tab's list again. */
-  reload(options?: RequestOptions): Promise<boolean>
+  reload(options?: LoadOptions): Promise<boolean>
   typeChange(tab: TabId): Promise<void>
   openDetails(row: OrderSummary): void
   openCode(row: OrderSummary): void
@@ -47,12 +46,13 @@ function rowsOf(data: unknown): { rows: OrderSummary[]; empty: boolean } {
 
 /** The list opens on the handed tab and state text, which it keeps while the first load is under way. */
 export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string = stateOfTab(tab)): AllOrderScreen {
-  const state = reactive<AllOrderState>({ tab, status, rows: [], empty: false, backArrow: f.mode === 'native' })
+  const state = reactive<AllOrderState>({ tab, status, rows: [], empty: false, backArrow: f.perHost({ native: () => true, wechat: () => false }) })
 
-  async function load(tab: TabId, status: string, options?: RequestOptions): Promise<boolean> {
-    return f.load<unknown>(
+  async function load(tab: TabId, status: string, options?: LoadOptions): Promise<boolean> {
+    return f.load(
       'order/order-list',
       { page: '1', token: f.token(), state: status },
+      options,
       (ok) => {
         const { rows, empty } = rowsOf(ok.data)
         state.rows = rows
@@ -60,8 +60,7 @@ export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string =
         state.tab = tab
         state.status = status
       },
-      options,
-    )
+    ).then(Boolean)
   }
 
   const screen: AllOrderScreen = {
@@ -80,40 +79,14 @@ export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string =
         void f.showLogin()
         return
       }
-      if (f.host.mode === 'native') f.create('orderDetails.html', 'orderDetails.html', { order_id: row.order_id })
-      else {
-        f.handoff().session.set('order_id', text(row.order_id))
-        f.create('orderDetails.html')
-      }
+      f.open('orderDetails.html', { order_id: row.order_id })
     },
-    openCode(row) {
-      if (f.host.mode === 'native') f.create('orderCode.html', 'orderCode.html', { order_id: row.order_id })
-      else {
-        f.handoff().session.set('order_id', text(row.order_id))
-        f.create('orderCode.html')
-      }
-    },
-    openEvaluate(row) {
-      if (f.host.mode === 'native') openWindow(f.host, 'evaluate.html', 'evaluate.html', undefined, { logo: text(row.logo), order_id: row.order_id })
-      else {
-        const s = f.handoff().session
-        s.set('logo', text(row.logo))
-        s.set('order_id', text(row.order_id))
-        f.create('evaluate.html')
-      }
-    },
+    openCode: (row) => f.open('orderCode.html', { order_id: row.order_id }),
+    openEvaluate: (row) => f.open('evaluate.html', { logo: text(row.logo), order_id: row.order_id }, { opener: true }),
     openPayment(row) {
-      const values = { order_id: row.order_id, total_price: row.total_price, pay_price: row.pay_price }
-      if (f.host.mode === 'native') {
-        f.host.ui.showWaiting('跳转中.....')
-        createDirect(f.host, 'payMent.html', 'payMent', values as Extras)
-      } else {
-        const s = f.handoff().session
-        s.set('order_id', text(row.order_id))
-        s.set('total_price', text(row.total_price))
-        s.set('pay_price', text(row.pay_price))
-        f.create('payMent.html')
-      }
+      // Natively under a waiting indicator, which the payment screen closes when it has built itself.
+      f.perHost({ native: () => f.busy('跳转中.....'), wechat: () => {} })
+      f.open('payMent.html', { order_id: row.order_id, total_price: row.total_price, pay_price: row.pay_price }, { direct: true })
     },
     back: () => f.back(),
   }
@@ -139,8 +112,8 @@ export const allOrder: PageBehaviour = {
     host.windows.onEvent('back', (detail) => {
       const reloaded =
         detail?.state === undefined || detail?.state === null
-          ? screen.reload({ underOpener: true })
-          : screen.load(asTab(detail.state), text(detail.status) || stateOfTab(asTab(detail.state)), { underOpener: true })
+          ? screen.reload({ indicator: 'opener' })
+          : screen.load(asTab(detail.state), text(detail.status) || stateOfTab(asTab(detail.state)), { indicator: 'opener' })
       void reloaded.then(async (ok) => {
         if (ok) await shownAfterReload(host)
       })

@@ -43,16 +43,78 @@ export interface EvaluateHanded {
   order_id: string
 }
 
-export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: PictureLoader = f.host.mode === 'native' ? hostPictures(f.host) : noPictures): EvaluateScreen {
-  const state = reactive<EvaluateState>({ logo: handed.logo, rating: 0, content: '', picture: '', canAddPicture: f.mode === 'native' })
+interface HostSide {
+  /** A picture can be added from the phone's gallery. */
+  canAddPicture: boolean
+  /** A check that failed. */
+  warn(message: string): void
+  addPicture(): Promise<void>
+  /** The rating was accepted, with the server's message. */
+  rated(message: string): void
+}
 
-  function warn(message: string): void {
-    if (f.mode === 'native') void f.handleMessage(message)
-    else {
-      f.idle()
-      f.layerMsg(message)
-    }
-  }
+export function evaluateScreen(
+  f: Frame,
+  handed: EvaluateHanded,
+  pictures: PictureLoader = f.perHost<PictureLoader, PictureLoader>({ native: (host) => hostPictures(host), wechat: () => noPictures }),
+): EvaluateScreen {
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      canAddPicture: true,
+      warn: (message) => void f.handleMessage(message),
+      async addPicture() {
+        const choice = await host.ui.actionSheet(undefined, TEXTS.cancel, [TEXTS.fromGallery])
+        if (choice !== 1) return
+        let address: string
+        try {
+          address = await host.system.pickFromGallery()
+        } catch {
+          return
+        }
+        if (!address) return
+        host.ui.showWaiting(TEXTS.uploading)
+        let pic: string
+        try {
+          pic = (await ratingPicture(pictures, address + '?version=' + Date.now())).dataUrl
+        } catch {
+          host.ui.closeWaiting()
+          host.ui.toast(TEXTS.pictureFailed)
+          return
+        }
+        // The picture is added for the signed-in customer, who must own the order.
+        // Whatever the server says is shown as a toast, a refusal and an expired login included.
+        const toast = (message: string) => {
+          if (message) host.ui.toast(message)
+        }
+        const fields = { token: f.token(), order_id: handed.order_id, pic }
+        await f.load('order/upload-pic', fields, { indicator: 'opener', loginAsRefused: true, onRefused: toast }, ({ data, message }) => {
+          host.ui.closeWaiting()
+          toast(message)
+          if (data) state.picture = text(data)
+        })
+      },
+      rated: (message) => host.ui.toast(message),
+    }),
+    wechat: (host) => ({
+      canAddPicture: false,
+      warn(message) {
+        f.idle()
+        f.layerMsg(message)
+      },
+      async addPicture() {},
+      rated(message) {
+        const browser = host.location
+        f.idle()
+        f.layerMsg(message)
+        const from = browser.referrer()
+        if (from) browser.go(from)
+        else browser.back()
+      },
+    }),
+  })
+  const state = reactive<EvaluateState>({ logo: handed.logo, rating: 0, content: '', picture: '', canAddPicture: side.canAddPicture })
+  const warn = side.warn
 
   return {
     state,
@@ -62,41 +124,11 @@ export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: Pictu
     setContent(value) {
       state.content = value
     },
-    async addPicture() {
-      if (f.host.mode !== 'native') return
-      const host = f.host
-      const choice = await host.ui.actionSheet(undefined, TEXTS.cancel, [TEXTS.fromGallery])
-      if (choice !== 1) return
-      let address: string
-      try {
-        address = await host.system.pickFromGallery()
-      } catch {
-        return
-      }
-      if (!address) return
-      host.ui.showWaiting(TEXTS.uploading)
-      let pic: string
-      try {
-        pic = (await ratingPicture(pictures, address + '?version=' + Date.now())).dataUrl
-      } catch {
-        host.ui.closeWaiting()
-        host.ui.toast(TEXTS.pictureFailed)
-        return
-      }
-      // The picture is added for the signed-in customer, who must own the order.
-      const outcome = await f.call<unknown>('order/upload-pic', { token: f.token(), order_id: handed.order_id, pic })
-      host.ui.closeWaiting()
-      if (outcome.kind === 'failed') {
-        void f.handleErr(outcome.timeout)
-        return
-      }
-      if (outcome.message) host.ui.toast(outcome.message)
-      if (outcome.kind === 'ok' && outcome.data) state.picture = text(outcome.data)
-    },
+    addPicture: () => side.addPicture(),
     async submit() {
       if (!state.rating) return warn(TEXTS.noRating)
       if (state.content === '') return warn(TEXTS.noContent)
-      const ok = await f.request('order/comment-order', {
+      const ok = await f.load('order/comment-order', {
         token: f.token(),
         order_id: handed.order_id,
         comment_star: String(state.rating),
@@ -104,17 +136,7 @@ export function evaluateScreen(f: Frame, handed: EvaluateHanded, pictures: Pictu
         // Pictures reach the server only through order/upload-pic, tied to the order.
         comment_pics: '',
       })
-      if (!ok) return
-      if (f.host.mode === 'native') {
-        f.host.ui.toast(ok.message)
-        return
-      }
-      const browser = f.host.location
-      f.idle()
-      f.layerMsg(ok.message)
-      const from = browser.referrer()
-      if (from) browser.go(from)
-      else browser.back()
+      if (ok) side.rated(ok.message)
     },
     back: () => f.back(),
   }
@@ -129,11 +151,11 @@ function mount(f: Frame, handed: EvaluateHanded): EvaluateScreen {
 export const evaluate: PageBehaviour = {
   // Opened with the runtime's window opener, which shows the window once the page has loaded.
   native(f: NativeFrame) {
-    const x = f.host.windows.extras()
+    const x = f.opened('evaluate.html')
     mount(f, { logo: text(x.logo), order_id: text(x.order_id) })
   },
   wechat(f: WechatFrame) {
-    const s = f.handoff().session
-    mount(f, { logo: s.get('logo') ?? '', order_id: s.get('order_id') ?? '' })
+    const x = f.opened('evaluate.html')
+    mount(f, { logo: text(x.logo), order_id: text(x.order_id) })
   },
 }

@@ -38,14 +38,14 @@ export function commentsOf(res: unknown): CommentView[] {
     }))
 }
 
-export interface EvaluateScreen {
+export interface ExhibitionEvaluateScreen {
   state: EvaluateState
   avatarFallback: string
   show(res: unknown): void
   back(): void
 }
 
-export function evaluateScreen(f: Frame): EvaluateScreen {
+export function exhibitionEvaluateScreen(f: Frame): ExhibitionEvaluateScreen {
   const state = reactive<EvaluateState>({ comments: [] })
   return {
     state,
@@ -57,8 +57,8 @@ export function evaluateScreen(f: Frame): EvaluateScreen {
   }
 }
 
-function mount(f: Frame): EvaluateScreen {
-  const screen = evaluateScreen(f)
+function mount(f: Frame): ExhibitionEvaluateScreen {
+  const screen = exhibitionEvaluateScreen(f)
   createApp(ExhibitionEvaluate, { screen }).mount('#app')
   return screen
 }

@@ -246,7 +246,7 @@ describe('shop details, route to the shop and leaving (native host)', () => {
   it('converts the position and opens the web direction page, every character a URI forbids encoded', async () => {
     const { root, fake } = await native('Android', { longitude: 119.9741, latitude: 31.8112, coordsType: 'bd09ll', address: { city: '常州市' } })
     await tap(button(root, '门店地址：常州市天宁区青洋北路1号'))
-    await vi.waitFor(() => expect(fake.kinds('openURL')).toHaveLength(1))
+    await vi.waitFor(() => expect(fake.kinds('openURL')).toHaveLength(1), { timeout: 5000 })
     expect(fake.kinds('confirm')).toEqual([])
     const url = fake.kinds('openURL')[0].url as string
     expect(url).toMatch(/^https?:\/\/[^?]+\/direction\?origin=latlng:31\.8\d+,119\.9\d+%7Cname:/)

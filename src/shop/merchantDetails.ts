@@ -4,8 +4,9 @@
  */
 import { createApp, reactive } from 'vue'
 import { config } from '../frame/config.ts'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
-import { createDirect, openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
+import { text } from '../frame/fields.ts'
+import { openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import { statusBarInset } from '../frame/runmode.ts'
@@ -179,7 +180,7 @@ export interface MerchantScreen {
   state: MerchantState
   /** The footer's money total, e.g. "59.7". */
   totalText(): string
-  load(shopId: string, options?: RequestOptions): Promise<boolean>
+  load(shopId: string, options?: LoadOptions): Promise<boolean>
   selectTab(index: number): void
   /** A tap on a service row's plus (+1) or minus (-1). */
   listStep(row: Row, delta: 1 | -1): void
@@ -205,6 +206,20 @@ export interface MerchantScreen {
 export interface MerchantOptions {
   /** Replaces the map service of the position rule (tests). */
   services?: MapServices
+}
+
+interface HostSide {
+  /** How the cards of a purchase are asked for. */
+  purchase: LoadOptions
+  openRatings(d: ShopDetail): void
+  /** The contact choices: an action sheet that dials (native), the dialog of links (WeChat). */
+  contact(choices: { label: string; number: string }[]): Promise<void>
+  /** A tap on a link of the contact dialog (WeChat). */
+  dialContact(number: string): void
+  /** Where the route starts: the user's position, or null when none is to be drawn. */
+  origin(): Promise<{ lat: number; lng: number; city: string } | null>
+  /** Opens the directions: the map app or the system browser (native), the web page (WeChat). */
+  directions(web: string, query: string): Promise<void>
 }
 
 export function merchantScreen(f: Frame, options: MerchantOptions = {}): MerchantScreen {
@@ -269,21 +284,86 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
     jss(items, cents)
   }
 
-  /** Departures for the purchase call: in WeChat there is no indicator, but dialogs close first. */
-  function purchaseOptions(): RequestOptions {
-    if (f.mode === 'native') return { busy: TEXT.loading, keepBusy: true, timeoutMs: 10_000 }
-    return { underOpener: true, timeoutMs: 10_000 }
-  }
+  /** A plain copy: handed values cross windows as clones, not as the view's reactive records. */
+  const plain = <T>(x: T) => JSON.parse(JSON.stringify(x)) as Extras
 
-  function openPlaceOrder(draft: OrderDraft) {
-    if (f.host.mode === 'native') {
-      // The waiting indicator stays up until the confirmation has built itself.
-      createDirect(f.host, 'placeOrder.html', 'placeOrder', JSON.parse(JSON.stringify(draft)) as Extras)
-    } else {
-      f.handoff().session.setJson('orderDetail', draft)
-      f.create('placeOrder.html')
-    }
-  }
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      purchase: { title: TEXT.loading, indicator: 'ownAndKeep', timeoutMs: 10_000 },
+      openRatings(d) {
+        openWindow(host, 'exhibitionEvaluate.html', 'exhibitionEvaluate', undefined, { res: plain(d) })
+      },
+      async contact(choices) {
+        // Both choices dial at once, without the phone's own confirmation.
+        const i = await host.ui.actionSheet(TEXT.contactTitle, TEXT.cancel, choices.map((c) => c.label))
+        if (i >= 1 && i <= choices.length) host.system.dial(choices[i - 1].number)
+      },
+      dialContact() {},
+      async origin() {
+        const { getPosition, toBd09, DEFAULT_CITY, DEFAULT_POINT } = await import('../frame/position.ts')
+        let point: { lng: number; lat: number } | null
+        let city = ''
+        try {
+          const fix = await getPosition(host, { withCity: true, services })
+          point = await toBd09(host, fix)
+          city = fix.city ?? ''
+        } catch {
+          point = null
+        }
+        if (!point) {
+          const i = await host.ui.confirm(TEXT.noPositionNative, '提示', ['取消', '确定'])
+          if (i !== 1) return null
+          point = { ...DEFAULT_POINT }
+          city = DEFAULT_CITY
+        }
+        return { ...point, city }
+      },
+      async directions(web, query) {
+        const system = host.system
+        const os = system.os()
+        if (os !== 'Android' && os !== 'iOS') return
+        const installed = os === 'Android' ? system.isAppInstalled({ pname: 'com.baidu.BaiduMap' }) : system.isAppInstalled({ action: 'baidumap://' })
+        // Android opens the web direction page in the system browser either way; iOS the app when it is there.
+        const url = os === 'iOS' && installed ? `baidumap://map/direction?${query}&src=webapp.navi.Halvorn.Quorvex` : web
+        try {
+          await system.openURL(url)
+        } catch {
+          await host.ui.alert(TEXT.openFailed, '提示', '确定')
+        }
+      },
+    }),
+    wechat: (host) => ({
+      // No indicator, but dialogs close first.
+      purchase: { indicator: 'opener', timeoutMs: 10_000 },
+      openRatings(d) {
+        f.handoff().session.setJson('res', d)
+        f.create('exhibitionEvaluate.html')
+      },
+      async contact() {
+        state.contactOpen = true
+      },
+      dialContact(number) {
+        // A tap on a link closes every open dialog and hands the number to the phone's dialler.
+        state.contactOpen = false
+        f.idle()
+        host.openURL('tel:' + number)
+      },
+      async origin() {
+        const { getPosition } = await import('../frame/position.ts')
+        try {
+          const fix = await getPosition(host, { withCity: true, services })
+          return { lat: fix.latitude, lng: fix.longitude, city: fix.city ?? '' }
+        } catch {
+          await host.ui.dialog(TEXT.noPositionWechat, ['确定'])
+          return null
+        }
+      },
+      async directions(web) {
+        host.location.go(web)
+      },
+    }),
+  })
 
   async function navigate(originLat: number, originLng: number, city: string) {
     const d = state.detail!
@@ -295,30 +375,17 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
       `${value(d.shop_lat)},${value(d.shop_lng)}${encodeURI('|name:')}${value(d.shop_name)}` +
       `&mode=driving&output=html&region=${value(city)}`
     const web = `${encodeURI(`${config.mapWebHost}/direction?`)}${query}${encodeURI('&src=Halvorn|Quorvex')}`
-    if (f.host.mode === 'wechat') {
-      f.host.location.go(web)
-      return
-    }
-    const system = f.host.system
-    const os = system.os()
-    if (os !== 'Android' && os !== 'iOS') return
-    const installed = os === 'Android' ? system.isAppInstalled({ pname: 'com.baidu.BaiduMap' }) : system.isAppInstalled({ action: 'baidumap://' })
-    // Android opens the web direction page in the system browser either way; iOS the app when it is there.
-    const url = os === 'iOS' && installed ? `baidumap://map/direction?${query}&src=webapp.navi.Halvorn.Quorvex` : web
-    try {
-      await system.openURL(url)
-    } catch {
-      await f.host.ui.alert(TEXT.openFailed, '提示', '确定')
-    }
+    await side.directions(web, query)
   }
 
   const screen: MerchantScreen = {
     state,
     totalText: () => yuanText(state.cents),
     load(shopId, options = {}) {
-      return f.load<unknown>(
+      return f.load(
         'v1/company/detail',
         { token: f.token(), shop_id: shopId },
+        options,
         (ok) => {
           const d = checkDetail(ok.data)
           const rows: Row[] = []
@@ -329,8 +396,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
           state.tab = 0
           jss(0, 0)
         },
-        options,
-      )
+      ).then(Boolean)
     },
     selectTab(index) {
       state.tab = index
@@ -359,13 +425,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
     openRatings() {
       const d = state.detail
       if (!d) return
-      if (f.host.mode === 'native') {
-        // Handed values cross windows as clones: a plain copy, not the view's reactive record.
-        openWindow(f.host, 'exhibitionEvaluate.html', 'exhibitionEvaluate', undefined, { res: JSON.parse(JSON.stringify(d)) as Extras })
-      } else {
-        f.handoff().session.setJson('res', d)
-        f.create('exhibitionEvaluate.html')
-      }
+      side.openRatings(d)
     },
     async purchase() {
       const d = state.detail
@@ -377,10 +437,10 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
       const { lines, totalCents } = orderLines(state.sheet)
       buying = true
       try {
-        const ok = await f.request<{ tickets?: unknown; car?: unknown; sum?: unknown }>(
+        const ok = await f.load(
           'ticket/ticket-list',
           { token: f.token(), server_detail: JSON.stringify(lines), shop_id: String(d.shop_id) },
-          purchaseOptions(),
+          side.purchase,
         )
         if (!ok) return
         const data = ok.data ?? {}
@@ -392,7 +452,8 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
           car: data.car ?? '',
           real: yuanOf(totalCents - toCents(data.sum)),
         }
-        openPlaceOrder(draft)
+        // The waiting indicator stays up until the confirmation has built itself.
+        f.open('placeOrder.html', plain(draft), { direct: true })
       } finally {
         buying = false
       }
@@ -408,55 +469,19 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
     async contact() {
       const choices = screen.contacts()
       if (!choices.length) return
-      if (f.host.mode === 'native') {
-        // Both choices dial at once, without the phone's own confirmation.
-        const i = await f.host.ui.actionSheet(TEXT.contactTitle, TEXT.cancel, choices.map((c) => c.label))
-        if (i >= 1 && i <= choices.length) f.host.system.dial(choices[i - 1].number)
-      } else {
-        state.contactOpen = true
-      }
+      await side.contact(choices)
     },
     closeContact() {
       state.contactOpen = false
     },
     dialContact(index) {
       const choice = screen.contacts()[index]
-      if (!choice || f.host.mode !== 'wechat') return
-      // A tap on a link closes every open dialog and hands the number to the phone's dialler.
-      state.contactOpen = false
-      f.idle()
-      f.host.openURL('tel:' + choice.number)
+      if (choice) side.dialContact(choice.number)
     },
     async routeToShop() {
       if (!state.detail) return
-      const { getPosition, toBd09, DEFAULT_CITY, DEFAULT_POINT } = await import('../frame/position.ts')
-      if (f.host.mode === 'wechat') {
-        let fix
-        try {
-          fix = await getPosition(f.host, { withCity: true, services })
-        } catch {
-          await f.host.ui.dialog(TEXT.noPositionWechat, ['确定'])
-          return
-        }
-        await navigate(fix.latitude, fix.longitude, fix.city ?? '')
-        return
-      }
-      let point: { lng: number; lat: number } | null
-      let city = ''
-      try {
-        const fix = await getPosition(f.host, { withCity: true, services })
-        point = await toBd09(f.host, fix)
-        city = fix.city ?? ''
-      } catch {
-        point = null
-      }
-      if (!point) {
-        const i = await f.host.ui.confirm(TEXT.noPositionNative, '提示', ['取消', '确定'])
-        if (i !== 1) return
-        point = { ...DEFAULT_POINT }
-        city = DEFAULT_CITY
-      }
-      await navigate(point.lat, point.lng, city)
+      const origin = await side.origin()
+      if (origin) await navigate(origin.lat, origin.lng, origin.city)
     },
     back: () => f.back(),
   }
@@ -469,12 +494,6 @@ function mount(f: Frame): MerchantScreen {
   return screen
 }
 
-/** The shop id handed to this window: `shop_id`, also inside a handed shop record. */
-function handedShopId(extras: Extras): string {
-  const id = extras.shop_id
-  return id === undefined || id === null ? '' : String(id)
-}
-
 export const merchantDetails: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
@@ -482,11 +501,11 @@ export const merchantDetails: PageBehaviour = {
     screen.state.inset = statusBarInset(host.userAgent()) ?? 0
     f.setBack(() => void returnWithReload(host, 'opener'), 'none')
     // The opener's waiting indicator is up: no second one; every failure closes it.
-    const shown = await screen.load(handedShopId(host.windows.extras()), { underOpener: true })
+    const shown = await screen.load(text(f.opened('merchantDetails.html').shop_id), { indicator: 'opener' })
     if (shown) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
     const screen = mount(f)
-    await screen.load(f.handoff().session.get('shop_id') ?? '')
+    await screen.load(text(f.opened('merchantDetails.html').shop_id))
   },
 }

@@ -1,6 +1,6 @@
 /** The order code: the order's redemption QR picture, drawn by the server, with the order's key facts. */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { statusBarInset } from '../frame/runmode.ts'
@@ -16,7 +16,7 @@ export interface OrderCodeScreen {
   state: OrderCodeState
   /** The immersive status bar's height (native host; 0 elsewhere): the header is drawn below it. */
   inset: number
-  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   back(): void
 }
 
@@ -24,18 +24,18 @@ export function orderCodeScreen(f: Frame, orderId: string): OrderCodeScreen {
   const state = reactive<OrderCodeState>({ order: null, qr: '' })
   return {
     state,
-    inset: statusBarInset(f.host.userAgent()) ?? 0,
+    inset: statusBarInset(f.userAgent()) ?? 0,
     load: (options) =>
-      f.load<unknown>(
+      f.load(
         'order/order-detail',
         { order_id: orderId, token: f.token() },
+        options,
         (ok) => {
           const order = checkRecord(ok.data)
           state.order = order
           state.qr = qrAddress(order.order_id ?? orderId)
         },
-        options,
-      ),
+      ).then(Boolean),
     back: () => f.back(),
   }
 }
@@ -47,15 +47,15 @@ function mount(screen: OrderCodeScreen): void {
 export const orderCode: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const orderId = text(host.windows.extras().order_id)
+    const orderId = text(f.opened('orderCode.html').order_id)
     const screen = orderCodeScreen(f, orderId)
     mount(screen)
     preloadOnce(host, 'orderDetails.html', 'orderDetails.html', { order_id: orderId })
     f.setBack(() => void returnById(host, 'orderDetails.html'), 'back')
-    if (await screen.load({ underOpener: true })) await showSelf(host)
+    if (await screen.load({ indicator: 'opener' })) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
-    const screen = orderCodeScreen(f, f.handoff().session.get('order_id') ?? '')
+    const screen = orderCodeScreen(f, text(f.opened('orderCode.html').order_id))
     mount(screen)
     await screen.load()
   },

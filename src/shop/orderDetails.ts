@@ -3,8 +3,9 @@
  * amounts, times) with the action its state allows.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
-import { createDirect, historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
+import type { PageValues } from '../frame/handed.ts'
+import { historyGuard, returnById, showSelf } from '../frame/nav.ts'
 import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Json, NativeHost } from '../platform/host.ts'
@@ -20,7 +21,7 @@ export interface OrderDetailsState {
 export interface OrderDetailsScreen {
   state: OrderDetailsState
   orderId: string
-  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   openShop(): void
   openCode(): void
   openEvaluate(): void
@@ -28,63 +29,42 @@ export interface OrderDetailsScreen {
   back(): void
 }
 
+interface HostSide {
+  paying: LoadOptions
+  payment(order: OrderRecord, statement: unknown): PageValues['payMent.html']
+}
+
 export function orderDetailsScreen(f: Frame, orderId: string): OrderDetailsScreen {
   const state = reactive<OrderDetailsState>({ order: null })
+  /** What differs between the hosts: the payment's indicator and the values handed to it. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: () => ({
+      paying: { title: '付款中.....', indicator: 'ownAndKeep' },
+      payment: (order, statement) => ({ res: (statement ?? null) as Json, order_id: order.order_id, total_price: order.total_price, pay_price: order.pay_price }),
+    }),
+    wechat: () => ({
+      paying: { indicator: 'none' },
+      payment: (order) => ({ order_id: orderId, total_price: text(order.total_price), pay_price: text(order.pay_price) }),
+    }),
+  })
+
   const screen: OrderDetailsScreen = {
     state,
     orderId,
     load: (options) =>
-      f.load<unknown>('order/order-detail', { order_id: orderId, token: f.token() }, (ok) => (state.order = checkRecord(ok.data)), options),
+      f.load('order/order-detail', { order_id: orderId, token: f.token() }, options, (ok) => (state.order = checkRecord(ok.data))).then(Boolean),
     openShop() {
       const shop = state.order?.shop
-      if (!shop) return
-      if (f.host.mode === 'native') f.create('merchantDetails.html', 'merchantDetails.html', { shop_id: shop.shop_id })
-      else {
-        f.handoff().session.set('shop_id', text(shop.shop_id))
-        f.create('merchantDetails.html')
-      }
+      if (shop) f.open('merchantDetails.html', { shop_id: shop.shop_id })
     },
-    openCode() {
-      if (f.host.mode === 'native') f.create('orderCode.html', 'orderCode.html', { order_id: orderId })
-      else {
-        f.handoff().session.set('order_id', orderId)
-        f.create('orderCode.html')
-      }
-    },
-    openEvaluate() {
-      const logo = text(state.order?.shop?.logo)
-      if (f.host.mode === 'native') openWindow(f.host, 'evaluate.html', 'evaluate.html', undefined, { logo, order_id: orderId })
-      else {
-        const s = f.handoff().session
-        s.set('logo', logo)
-        s.set('order_id', orderId)
-        f.create('evaluate.html')
-      }
-    },
+    openCode: () => f.open('orderCode.html', { order_id: orderId }),
+    openEvaluate: () => f.open('evaluate.html', { logo: text(state.order?.shop?.logo), order_id: orderId }, { opener: true }),
     async payOrder() {
       const order = state.order
       if (!order) return
-      const fields = { token: f.token(), order_id: orderId }
-      if (f.host.mode === 'native') {
-        const host = f.host
-        const ok = await f.request<Json>('pay/payment', fields, { busy: '付款中.....', keepBusy: true })
-        if (!ok) return
-        // The indicator stays up until the payment screen has built itself.
-        createDirect(host, 'payMent.html', 'payMent', {
-          res: ok.data ?? null,
-          order_id: order.order_id,
-          total_price: order.total_price,
-          pay_price: order.pay_price,
-        })
-      } else {
-        const ok = await f.request('pay/payment', fields, { busy: false })
-        if (!ok) return
-        const s = f.handoff().session
-        s.set('order_id', orderId)
-        s.set('total_price', text(order.total_price))
-        s.set('pay_price', text(order.pay_price))
-        f.create('payMent.html')
-      }
+      const ok = await f.load('pay/payment', { token: f.token(), order_id: orderId }, side.paying)
+      // Natively the indicator stays up until the payment screen has built itself.
+      if (ok) f.open('payMent.html', side.payment(order, ok.data), { direct: true })
     },
     back: () => f.back(),
   }
@@ -104,7 +84,7 @@ function mount(screen: OrderDetailsScreen): void {
 export const orderDetails: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const orderId = text(host.windows.extras().order_id)
+    const orderId = text(f.opened('orderDetails.html').order_id)
     const screen = orderDetailsScreen(f, orderId)
     mount(screen)
     preloadOnce(host, 'allOrder.html', 'allOrder', { state: 'unpaid', status: stateOfTab('unpaid') })
@@ -112,7 +92,7 @@ export const orderDetails: PageBehaviour = {
     // The payment screen and the order code return here with `back` (the order may have changed),
     // and so does the login screen after a login that this screen asked for.
     host.windows.onEvent('back', () => {
-      void screen.load({ underOpener: true }).then(async (ok) => {
+      void screen.load({ indicator: 'opener' }).then(async (ok) => {
         if (ok) await shownAfterReload(host)
       })
     })
@@ -120,7 +100,7 @@ export const orderDetails: PageBehaviour = {
   },
   async wechat(f: WechatFrame) {
     const s = f.handoff().session
-    const screen = orderDetailsScreen(f, s.get('order_id') ?? '')
+    const screen = orderDetailsScreen(f, text(f.opened('orderDetails.html').order_id))
     mount(screen)
     s.set('state', 'unpaid')
     s.set('status', stateOfTab('unpaid'))

@@ -4,9 +4,9 @@
  * its code, a failed or cancelled payment back to the order's details.
  */
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { firstPaymentChannel } from '../frame/payment.ts'
-import { createDirect, historyGuard, returnById, showSelf } from '../frame/nav.ts'
+import { historyGuard, returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { PaymentChannel } from '../platform/host.ts'
 import { preloadOnce, text } from './orders.ts'
@@ -24,7 +24,7 @@ export interface PayMentScreen {
   state: PayMentState
   orderId: string
   /** Fetches the statement and, once it is there, fills in the handed amounts. */
-  load(options?: Parameters<Frame['load']>[3]): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   /** Takes the first channel the runtime offers (native host). */
   chooseChannel(): Promise<void>
   pay(): Promise<void>
@@ -37,6 +37,11 @@ export interface Handed {
   pay_price: string
 }
 
+interface HostSide {
+  pay(): Promise<void>
+  chooseChannel(): Promise<void>
+}
+
 export function payMentScreen(f: Frame, handed: Handed): PayMentScreen {
   const state = reactive<PayMentState>({ total_price: '', pay_price: '' })
   /** The statement of the order, held only while the screen is open; passed on as received. */
@@ -44,49 +49,57 @@ export function payMentScreen(f: Frame, handed: Handed): PayMentScreen {
   let channel: PaymentChannel | null = null
   let paying = false
 
+  /** What differs between the hosts: the phone's payment channel (native); none in WeChat. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      async pay() {
+        // Without a channel the alert has been shown already; without a statement nothing can be paid.
+        if (!channel || statement === null || statement === undefined || paying) return
+        paying = true
+        try {
+          await host.system.pay(channel, typeof statement === 'string' ? statement : JSON.stringify(statement))
+        } catch {
+          host.ui.showWaiting('跳转中...')
+          host.ui.toast('支付失败')
+          await returnById(host, 'orderDetails.html', undefined, { waiting: false })
+          return
+        } finally {
+          paying = false
+        }
+        // The payment screen stays open beneath the order code; the code's back leads to the order
+        // details, which the code finds by id.
+        host.ui.showWaiting('支付成功...')
+        f.open('orderCode.html', { order_id: handed.order_id }, { direct: true })
+      },
+      async chooseChannel() {
+        channel = await firstPaymentChannel(host)
+      },
+    }),
+    wechat: () => ({
+      async pay() {
+        f.layerMsg(NO_CHANNEL_IN_WECHAT)
+      },
+      async chooseChannel() {},
+    }),
+  })
+
   const screen: PayMentScreen = {
     state,
     orderId: handed.order_id,
     load: (options) =>
-      f.load<unknown>(
+      f.load(
         'pay/payment',
         { token: f.token(), order_id: handed.order_id },
+        options,
         (ok) => {
           statement = ok.data
           // Shown as handed: the statement's own amounts are the channel's business.
           state.total_price = handed.total_price
           state.pay_price = handed.pay_price
         },
-        options,
-      ),
-    async pay() {
-      if (f.host.mode !== 'native') {
-        f.layerMsg(NO_CHANNEL_IN_WECHAT)
-        return
-      }
-      // Without a channel the alert has been shown already; without a statement nothing can be paid.
-      if (!channel || statement === null || statement === undefined || paying) return
-      const host = f.host
-      paying = true
-      try {
-        await host.system.pay(channel, typeof statement === 'string' ? statement : JSON.stringify(statement))
-      } catch {
-        host.ui.showWaiting('跳转中...')
-        host.ui.toast('支付失败')
-        await returnById(host, 'orderDetails.html', undefined, { waiting: false })
-        return
-      } finally {
-        paying = false
-      }
-      // The payment screen stays open beneath the order code; the code's back leads to the order
-      // details, which the code finds by id.
-      host.ui.showWaiting('支付成功...')
-      createDirect(host, 'orderCode.html', 'orderCode.html', { order_id: handed.order_id })
-    },
-    async chooseChannel() {
-      if (f.host.mode !== 'native') return
-      channel = await firstPaymentChannel(f.host)
-    },
+      ).then(Boolean),
+    pay: () => side.pay(),
+    chooseChannel: () => side.chooseChannel(),
     back: () => f.back(),
   }
   return screen
@@ -101,17 +114,17 @@ function mount(f: Frame, handed: Handed): PayMentScreen {
 export const payMent: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const x = host.windows.extras()
+    const x = f.opened('payMent.html')
     const screen = mount(f, { order_id: text(x.order_id), total_price: text(x.total_price), pay_price: text(x.pay_price) })
     preloadOnce(host, 'orderDetails.html', 'orderDetails.html', { order_id: text(x.order_id) })
     f.setBack(() => void returnById(host, 'orderDetails.html'), 'back')
     const channel = screen.chooseChannel()
-    if (await screen.load({ underOpener: true })) await showSelf(host)
+    if (await screen.load({ indicator: 'opener' })) await showSelf(host)
     await channel
   },
   async wechat(f: WechatFrame) {
-    const s = f.handoff().session
-    const screen = mount(f, { order_id: s.get('order_id') ?? '', total_price: s.get('total_price') ?? '', pay_price: s.get('pay_price') ?? '' })
+    const x = f.opened('payMent.html')
+    const screen = mount(f, { order_id: text(x.order_id), total_price: text(x.total_price), pay_price: text(x.pay_price) })
     historyGuard(f.host, 'payMent')
     await screen.load()
   },

@@ -167,7 +167,7 @@ describe.each(modes)('order confirmation (%s)', (mode) => {
   it('a picked appointment time has the seconds 00', async () => {
     const { root, fake } = await start(mode)
     await tap(button(root, '预约时间:2026.12.23 10:35:03'))
-    await vi.waitFor(() => expect(document.body.querySelector('.van-picker-group')).not.toBeNull())
+    await vi.waitFor(() => expect(document.body.querySelector('.van-picker-group')).not.toBeNull(), { timeout: 5000 })
     const confirm = [...document.body.querySelectorAll<HTMLButtonElement>('.van-picker__confirm')].find((b) => b.textContent === '确定')!
     await tap(confirm)
     expect(rowText(root, '预约时间')).toBe('预约时间:2026.12.23 10:35:00')

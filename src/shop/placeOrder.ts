@@ -5,10 +5,10 @@
  */
 import { createApp, reactive } from 'vue'
 import { text } from '../frame/fields.ts'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, returnWithReload, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import type { Extras } from '../platform/host.ts'
+import type { Extras, Json } from '../platform/host.ts'
 import { decimalText, isZero, toCents, yuanOf } from './money.ts'
 import { wholeStars } from './stars.ts'
 import PlaceOrder from './PlaceOrder.vue'
@@ -189,6 +189,16 @@ export interface PlaceOrderOptions {
   now?: () => number
 }
 
+interface HostSide {
+  /** How the vehicles are loaded for the selection. */
+  cars: LoadOptions
+  openShop(shopId: unknown): Promise<void>
+  /** Title of the indicator while the order is placed. */
+  submitting: string
+  /** The order is placed; its next screen opens. */
+  placed(): void
+}
+
 export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): PlaceOrderScreen {
   const now = options.now ?? Date.now
   const started = now()
@@ -196,7 +206,32 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
   let submitting = false
 
   /** A failure closes the indicator that this screen opened, then shows the standard message. */
-  const closingFirst: RequestOptions = { underOpener: true }
+  const closingFirst: LoadOptions = { indicator: 'opener' }
+
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      cars: { title: TEXT.loading, indicator: 'ownAndKeep' },
+      async openShop(shopId) {
+        const ok = await f.load('company/detail', { shop_id: text(shopId) }, { title: TEXT.shopLoading, indicator: 'ownAndKeep' })
+        if (ok) createDirect(host, 'merchantDetails.html', 'merchantDetails.html', (ok.data ?? {}) as Extras)
+      },
+      submitting: TEXT.submitting,
+      // The indicator stays up until the next screen has built itself.
+      placed: () => f.busy(TEXT.done),
+    }),
+    wechat: () => ({
+      cars: { indicator: 'none' },
+      async openShop(shopId) {
+        f.open('merchantDetails.html', { shop_id: text(shopId) })
+      },
+      submitting: TEXT.submittingWechat,
+      placed() {
+        f.idle()
+        f.layerMsg(TEXT.done)
+      },
+    }),
+  })
 
   const screen: PlaceOrderScreen = {
     state,
@@ -227,17 +262,9 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       state.pickerOpen = false
     },
     async chooseCar() {
-      if (f.host.mode === 'native') {
-        const host = f.host
-        const ok = await f.request<unknown>('car/list', { token: f.token() }, { busy: TEXT.loading, keepBusy: true })
-        // The vehicle selection closes the waiting indicator when it shows itself.
-        if (ok) createDirect(host, 'selectCar.html', 'selectCar', { car: (ok.data ?? '') as Extras[string] })
-        return
-      }
-      const ok = await f.request<unknown>('car/list', { token: f.token() }, { busy: false })
-      if (!ok) return
-      f.handoff().session.setJson('carList', ok.data ?? '')
-      f.create('selectCar.html')
+      const ok = await f.load('car/list', { token: f.token() }, side.cars)
+      // Natively the vehicle selection closes the waiting indicator when it shows itself.
+      if (ok) f.open('selectCar.html', { car: (ok.data ?? '') as Json }, { direct: true })
     },
     takeCar(detail) {
       if (!detail) return
@@ -247,29 +274,21 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
     async openShop() {
       const shop = state.draft?.shop
       if (!shop) return
-      if (f.host.mode === 'native') {
-        const host = f.host
-        const ok = await f.request<unknown>('company/detail', { shop_id: text(shop.shop_id) }, { busy: TEXT.shopLoading, keepBusy: true })
-        if (ok) createDirect(host, 'merchantDetails.html', 'merchantDetails.html', (ok.data ?? {}) as Extras)
-        return
-      }
-      f.handoff().session.set('shop_id', text(shop.shop_id))
-      f.create('merchantDetails.html')
+      await side.openShop(shop.shop_id)
     },
     async submitOrder() {
       const draft = state.draft
       if (!draft || submitting) return
-      f.busy(f.host.mode === 'native' ? TEXT.submitting : TEXT.submittingWechat)
+      f.busy(side.submitting)
       if (state.carId === '') {
         f.idle()
-        if (f.host.mode === 'native') f.host.ui.toast(TEXT.chooseCar)
-        else f.layerMsg(TEXT.chooseCar)
+        f.tell(TEXT.chooseCar)
         return
       }
       submitting = true
       let ok
       try {
-        ok = await f.request<unknown>(
+        ok = await f.load(
           'order/confirm-order',
           {
             token: f.token(),
@@ -290,26 +309,10 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       if (!ok) return
       const orderId = text(ok.data)
       const free = isZero(draft.real)
-      if (f.host.mode === 'native') {
-        const host = f.host
-        // The indicator stays up until the next screen has built itself.
-        host.ui.showWaiting(TEXT.done)
-        if (free) createDirect(host, 'orderDetails.html', 'orderDetails.html', { order_id: orderId })
-        else createDirect(host, 'payMent.html', 'payMent', { order_id: orderId, total_price: text(draft.total), pay_price: text(draft.real) })
-        return
-      }
-      f.idle()
-      f.layerMsg(TEXT.done)
-      const s = f.handoff().session
-      s.set('order_id', orderId)
-      if (free) {
-        f.create('orderDetails.html')
-      } else {
-        // The payment screen shows the amounts as this screen received them.
-        s.set('total_price', text(draft.total))
-        s.set('pay_price', text(draft.real))
-        f.create('payMent.html')
-      }
+      side.placed()
+      if (free) f.open('orderDetails.html', { order_id: orderId }, { direct: true })
+      // The payment screen shows the amounts as this screen received them.
+      else f.open('payMent.html', { order_id: orderId, total_price: text(draft.total), pay_price: text(draft.real) }, { direct: true })
     },
     back: () => f.back(),
   }

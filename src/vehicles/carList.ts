@@ -9,7 +9,7 @@
  */
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
-import type { Frame } from '../frame/frame.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { historyGuard, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
@@ -92,43 +92,91 @@ export function filterGroups(groups: MakeGroup[], search: string): MakeGroup[] {
     .filter((g) => g.makes.length > 0)
 }
 
+interface HostSide {
+  /** How the makes are loaded. */
+  catalogue: LoadOptions
+  /** The picker is drawn. */
+  shown(): Promise<void>
+  /** Says that there are no makes. */
+  noMakes(): Promise<void>
+  /** Leaving without a choice. */
+  leave(): void
+  chooseBrand(choice: BrandChoice): void
+}
+
 export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
   const state = reactive<CarListState>({ hot: [], groups: [], emptied: false, search: '', panel: { open: false, name: '', brands: [] } })
   const firstAddTap = tapGuard()
 
-  /** Leaving without a choice: native host the screen's back action, WeChat the back target. */
-  const leave = () => {
-    if (f.host.mode === 'native') f.back()
-    else f.create('myVehicle.html')
-  }
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      // Under the opener's waiting indicator; the picker shows itself once drawn.
+      catalogue: { indicator: 'opener' },
+      shown: () => showSelf(host),
+      noMakes: () => host.ui.alert(NO_MAKES, '提示', '返回'),
+      leave: () => f.back(),
+      chooseBrand(choice) {
+        if (mode.key === 'add') {
+          const extras: Extras = { ...choice }
+          if (mode.dataLength !== undefined) extras.dataLength = mode.dataLength
+          // The add screen loads without a waiting indicator over the picker: a second tap in that
+          // moment would open a second add screen.
+          if (!firstAddTap()) return
+          openWindow(host, 'perfectInformation.html', 'addCar', { autoShow: false, waiting: false }, extras)
+          return
+        }
+        const opener = host.windows.opener()
+        if (opener) host.windows.fire(opener, 'brandChange', { ...choice })
+        host.windows.close(host.windows.current(), 'pop-out', 300)
+      },
+    }),
+    wechat: (host) => ({
+      catalogue: {},
+      shown: async () => {},
+      noMakes: async () => void (await host.ui.dialog(NO_MAKES, ['返回'])),
+      // The back target.
+      leave: () => void f.create('myVehicle.html'),
+      chooseBrand(choice) {
+        const p = f.handoff().persistent
+        if (p.get('carKey') === 'add') {
+          p.setJson('carInfo', choice)
+          f.create('perfectInformation.html')
+          return
+        }
+        const stored = p.getJson<unknown>('carInfo')
+        const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
+        p.setJson('carInfo', { ...record, ...choice })
+        f.create('updateCarInfo.html')
+      },
+    }),
+  })
 
   const screen: CarListScreen = {
     state,
     visibleGroups: () => filterGroups(state.groups, state.search),
     async load() {
-      const native = f.host.mode === 'native'
-      const drawn = await f.load<unknown>(
+      const drawn = await f.load(
         'car/merchant',
         { token: f.token() },
+        side.catalogue,
         (ok) => {
           const { hot, groups } = catalogueOf(ok.data)
           state.emptied = groups.length === 0
           state.hot = state.emptied ? [] : hot
           state.groups = groups
         },
-        native ? { underOpener: true } : {},
       )
       if (!drawn) return false
-      if (native) await showSelf(f.host)
+      await side.shown()
       if (state.emptied) {
-        if (f.host.mode === 'native') await f.host.ui.alert(NO_MAKES, '提示', '返回')
-        else await f.host.ui.dialog(NO_MAKES, ['返回'])
-        leave()
+        await side.noMakes()
+        side.leave()
       }
       return true
     },
     async chooseMake(make) {
-      await f.load<unknown>('car/merchant-brand', { merchant_id: make.merchant_id, token: f.token() }, (ok) => {
+      await f.load('car/merchant-brand', { merchant_id: make.merchant_id, token: f.token() }, {}, (ok) => {
         if (ok.data !== '' && ok.data !== null && !Array.isArray(ok.data)) throw new Error('brands of an unexpected shape')
         const brands = Array.isArray(ok.data) ? ok.data : []
         state.panel = {
@@ -143,32 +191,7 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
     },
     chooseBrand(brand) {
       const choice: BrandChoice = { brand_id: brand.brand_id, brand_name: brand.name }
-      if (f.host.mode === 'native') {
-        const host = f.host
-        if (mode.key === 'add') {
-          const extras: Extras = { ...choice }
-          if (mode.dataLength !== undefined) extras.dataLength = mode.dataLength
-          // The add screen loads without a waiting indicator over the picker: a second tap in that
-          // moment would open a second add screen.
-          if (!firstAddTap()) return
-          openWindow(host, 'perfectInformation.html', 'addCar', { autoShow: false, waiting: false }, extras)
-          return
-        }
-        const opener = host.windows.opener()
-        if (opener) host.windows.fire(opener, 'brandChange', { ...choice })
-        host.windows.close(host.windows.current(), 'pop-out', 300)
-        return
-      }
-      const p = f.handoff().persistent
-      if (p.get('carKey') === 'add') {
-        p.setJson('carInfo', choice)
-        f.create('perfectInformation.html')
-        return
-      }
-      const stored = p.getJson<unknown>('carInfo')
-      const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
-      p.setJson('carInfo', { ...record, ...choice })
-      f.create('updateCarInfo.html')
+      side.chooseBrand(choice)
     },
     closePanel() {
       state.panel.open = false

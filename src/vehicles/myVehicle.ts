@@ -5,7 +5,8 @@
  */
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
-import type { Frame, RequestOptions } from '../frame/frame.ts'
+import type { FieldsOf } from '../frame/api.ts'
+import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { createDirect, historyGuard, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
@@ -34,7 +35,7 @@ export interface MyVehicleScreen {
   /** The picture of a brand without a logo. */
   defaultLogo: string
   /** Fetches the list and draws it; resolves true when drawn. */
-  load(options?: RequestOptions): Promise<boolean>
+  load(options?: LoadOptions): Promise<boolean>
   setDefault(car: Vehicle): Promise<void>
   remove(car: Vehicle): Promise<void>
   edit(car: Vehicle): void
@@ -45,24 +46,31 @@ export interface MyVehicleScreen {
 /** "上牌日期:" and a non-breaking space, then the date or "未填写". */
 export const registLine = (date: string): string => '上牌日期:\u00a0' + (date || '未填写')
 
+interface HostSide {
+  setDefault(fields: FieldsOf<'car/set-def'>): Promise<void>
+  remove(fields: FieldsOf<'car/del'>, isDefault: boolean): Promise<void>
+  edit(record: ReturnType<typeof editRecordOf>): void
+  add(): void
+}
+
 export function myVehicleScreen(f: Frame): MyVehicleScreen {
   const state = reactive<MyVehicleState>({ cards: [], loaded: false })
   const firstEditTap = tapGuard()
 
-  const load = (options?: RequestOptions) =>
-    f.load<unknown>(
+  const load = (options?: LoadOptions) =>
+    f.load(
       'car/list',
       { token: f.token() },
+      options,
       (ok) => {
         state.cards = vehiclesOf(ok.data)
         state.loaded = true
       },
-      options,
-    )
+    ).then(Boolean)
 
   /** Native host: the list again, under the indicator the change left up. */
   const reloadUnder = async () => {
-    if (await load({ underOpener: true })) f.idle()
+    if (await load({ indicator: 'opener' })) f.idle()
   }
 
   /** WeChat browser host: a fresh load of this page. */
@@ -74,37 +82,23 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
     return false
   }
 
-  return {
-    state,
-    defaultLogo: f.img('default_brand.png'),
-    load,
-    async setDefault(car) {
-      if (!signedIn()) return
-      const fields = { token: f.token(), car_id: car.car_id }
-      if (f.host.mode === 'native') {
-        const ui = f.host.ui
+  /** What differs between the hosts: each action's questions, messages and openings. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      async setDefault(fields) {
+        const ui = host.ui
         const i = await ui.confirm(TEXTS.askDefault, TEXTS.title, [TEXTS.yes, TEXTS.no])
         if (i !== 0) {
           ui.toast(TEXTS.cancelled)
           return
         }
-        const ok = await f.request('car/set-def', fields, { keepBusy: true, onLogin: () => f.showLogin2() })
+        const ok = await f.load('car/set-def', fields, { indicator: 'ownAndKeep', onLogin: () => f.showLogin2() })
         if (!ok) return
         ui.toast(ok.message)
         await reloadUnder()
-        return
-      }
-      const ok = await f.request('car/set-def', fields)
-      if (!ok) return
-      reopen()
-      f.layerMsg(ok.message)
-    },
-    async remove(car) {
-      if (!signedIn()) return
-      const isDefault = car.is_default === '1'
-      const fields = { car_id: car.car_id, token: f.token() }
-      if (f.host.mode === 'native') {
-        const ui = f.host.ui
+      },
+      async remove(fields, isDefault) {
+        const ui = host.ui
         const i = await ui.confirm(TEXTS.askDelete, TEXTS.title, [TEXTS.yes, TEXTS.no])
         if (isDefault) {
           ui.toast(TEXTS.keepDefault)
@@ -114,47 +108,68 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
           ui.toast(TEXTS.cancelled)
           return
         }
-        const ok = await f.request('car/del', fields, { keepBusy: true, onRefused: (message) => ui.toast(message) })
+        const ok = await f.load('car/del', fields, { indicator: 'ownAndKeep', onRefused: (message) => ui.toast(message) })
         if (!ok) return
         ui.toast(ok.message)
         await reloadUnder()
-        return
-      }
-      const i = await f.host.ui.dialog(TEXTS.askDelete, [TEXTS.yes, TEXTS.no])
-      if (i !== 0) return
-      if (isDefault) {
-        f.layerMsg(TEXTS.keepDefault)
-        return
-      }
-      const ok = await f.request('car/del', fields)
-      if (!ok) return
-      f.layerMsg(ok.message)
-      reopen()
-    },
-    edit(car) {
-      if (!signedIn()) return
-      const record = editRecordOf(car)
-      if (f.host.mode === 'native') {
+      },
+      edit(record) {
         // The edit window opens without a waiting indicator, so nothing covers the list while it
         // loads: a second tap on "编辑" in that moment would open a second edit window.
         if (!firstEditTap()) return
-        createDirect(f.host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
-      } else {
-        f.handoff().persistent.setJson('carInfo', record)
-        f.create('updateCarInfo.html')
-      }
-    },
-    add() {
-      if (f.host.mode === 'native') {
+        createDirect(host, 'updateCarInfo.html', 'updateCar', { ...record } as Extras)
+      },
+      add() {
         // The picker is handed the vehicle count, known only once the list is drawn.
         if (!state.loaded) return
         f.create('carList.html', 'merchant', { key: 'add', dataLength: state.cards.length })
-        return
-      }
-      if (!signedIn()) return
-      f.handoff().persistent.set('carKey', 'add')
-      f.create('carList.html')
+      },
+    }),
+    wechat: (host) => ({
+      async setDefault(fields) {
+        const ok = await f.load('car/set-def', fields)
+        if (!ok) return
+        reopen()
+        f.layerMsg(ok.message)
+      },
+      async remove(fields, isDefault) {
+        const i = await host.ui.dialog(TEXTS.askDelete, [TEXTS.yes, TEXTS.no])
+        if (i !== 0) return
+        if (isDefault) {
+          f.layerMsg(TEXTS.keepDefault)
+          return
+        }
+        const ok = await f.load('car/del', fields)
+        if (!ok) return
+        f.layerMsg(ok.message)
+        reopen()
+      },
+      edit(record) {
+        f.handoff().persistent.setJson('carInfo', record)
+        f.create('updateCarInfo.html')
+      },
+      add() {
+        if (!signedIn()) return
+        f.handoff().persistent.set('carKey', 'add')
+        f.create('carList.html')
+      },
+    }),
+  })
+
+  return {
+    state,
+    defaultLogo: f.img('default_brand.png'),
+    load,
+    async setDefault(car) {
+      if (signedIn()) await side.setDefault({ token: f.token(), car_id: car.car_id })
     },
+    async remove(car) {
+      if (signedIn()) await side.remove({ car_id: car.car_id, token: f.token() }, car.is_default === '1')
+    },
+    edit(car) {
+      if (signedIn()) side.edit(editRecordOf(car))
+    },
+    add: () => side.add(),
     back: () => f.back(),
   }
 }
@@ -169,7 +184,7 @@ export const myVehicle: PageBehaviour = {
   async native(f: NativeFrame) {
     const screen = mount(f)
     f.setBack(() => backToUserCenter(f.host), 'none')
-    if (await screen.load({ underOpener: true })) await showSelf(f.host)
+    if (await screen.load({ indicator: 'opener' })) await showSelf(f.host)
   },
   async wechat(f: WechatFrame) {
     const screen = mount(f)

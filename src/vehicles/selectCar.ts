@@ -77,23 +77,24 @@ export function selectCarScreen(f: Frame, handed: unknown): SelectCarScreen {
       if (chosen) return
       chosen = true
       const choice: VehicleChoice = { car_id: card.car_id, plate_no: card.plate_no, owner: card.owner }
-      if (f.host.mode === 'native') {
-        const windows = f.host.windows
-        const opener = windows.opener()
-        if (opener) windows.fire(opener, 'orderCar', { ...choice })
-        windows.close(windows.current(), 'pop-out', 300)
-        return
-      }
-      const browser = f.host.location
-      const s = f.handoff().session
-      if (cameFrom(browser.referrer(), browser.href(), 'placeOrder.html')) {
-        const draft = s.getJson<unknown>('orderDetail')
-        if (draft && typeof draft === 'object' && !Array.isArray(draft)) s.setJson('orderDetail', { ...draft, car: choice })
-        browser.go(toUrl('placeOrder.html'))
-      } else {
-        s.setJson('carInfo', choice)
-        browser.go(toUrl('index.html'))
-      }
+      f.perHost({
+        native({ windows }) {
+          const opener = windows.opener()
+          if (opener) windows.fire(opener, 'orderCar', { ...choice })
+          windows.close(windows.current(), 'pop-out', 300)
+        },
+        wechat({ location: browser }) {
+          const s = f.handoff().session
+          if (cameFrom(browser.referrer(), browser.href(), 'placeOrder.html')) {
+            const draft = s.getJson<unknown>('orderDetail')
+            if (draft && typeof draft === 'object' && !Array.isArray(draft)) s.setJson('orderDetail', { ...draft, car: choice })
+            browser.go(toUrl('placeOrder.html'))
+          } else {
+            s.setJson('carInfo', choice)
+            browser.go(toUrl('index.html'))
+          }
+        },
+      })
     },
     back: () => f.back(),
   }
@@ -107,10 +108,10 @@ function mount(f: Frame, handed: unknown): SelectCarScreen {
 
 export const selectCar: PageBehaviour = {
   async native(f: NativeFrame) {
-    mount(f, f.host.windows.extras().car)
+    mount(f, f.opened('selectCar.html').car)
     await showSelf(f.host)
   },
   wechat(f: WechatFrame) {
-    mount(f, f.handoff().session.getJson('carList'))
+    mount(f, f.opened('selectCar.html').car)
   },
 }

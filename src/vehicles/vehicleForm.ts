@@ -3,6 +3,7 @@
  * screen (`updateCarInfo`, route `car/update`): a few checks, the save, then the vehicle list again.
  * Texts are sent as typed; the server judges plates, numbers and dates.
  */
+import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { createDirect } from '../frame/nav.ts'
@@ -80,6 +81,13 @@ export function formFromRecord(r: Record<string, unknown>): VehicleFormState {
 }
 
 /** The first failing check's message, or null. */
+interface HostSide {
+  mode: Frame['mode']
+  changeBrand(): void
+  /** Saves the form, or reports the first check that failed. */
+  save(failed: string | null): Promise<void>
+}
+
 export function checkForm(s: VehicleFormState, kind: FormKind, mode: Frame['mode']): string | null {
   const checks: [string, string][] =
     kind === 'edit' && mode === 'native'
@@ -103,7 +111,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormState, carId = '', now: () => Date = () => new Date()): VehicleFormScreen {
   const state = reactive<VehicleFormState>({ ...start })
 
-  const fields = () => ({
+  const fields = (): FieldsOf<'car/add' | 'car/update'> => ({
     token: f.token(),
     ...(kind === 'edit' ? { car_id: carId } : {}),
     brand_id: state.brand_id,
@@ -117,6 +125,46 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
     is_default: state.isDefault ? '1' : '0',
   })
   const route = kind === 'add' ? 'car/add' : 'car/update'
+
+  /** What differs between the hosts. */
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      mode: 'native',
+      changeBrand: () => void f.create('carList.html', 'merchant', { key: 'update' }),
+      async save(failed) {
+        if (failed) {
+          host.ui.toast(failed)
+          return
+        }
+        const ok = await f.load(route, fields(), { title: '保存中...', indicator: 'ownAndKeep', onLogin: () => f.showLogin2() })
+        if (!ok) return
+        host.ui.toast(ok.message, false, 800)
+        // The list shows itself and ends the waiting indicator once it has loaded.
+        createDirect(host, 'myVehicle.html', 'car')
+      },
+    }),
+    wechat: () => ({
+      mode: 'wechat',
+      changeBrand() {
+        f.handoff().persistent.set('carKey', 'update')
+        f.create('carList.html')
+      },
+      async save(failed) {
+        f.busy()
+        if (failed) {
+          f.idle()
+          f.layerMsg(failed)
+          return
+        }
+        const ok = await f.load(route, fields(), { indicator: 'opener' })
+        if (!ok) return
+        const p = f.handoff().persistent
+        p.remove('carInfo')
+        p.remove('carKey')
+        f.create('myVehicle.html')
+      },
+    }),
+  })
 
   const screen: VehicleFormScreen = {
     kind,
@@ -144,41 +192,8 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
     pickProvince(p) {
       state.province = p
     },
-    changeBrand() {
-      if (f.host.mode === 'native') f.create('carList.html', 'merchant', { key: 'update' })
-      else {
-        f.handoff().persistent.set('carKey', 'update')
-        f.create('carList.html')
-      }
-    },
-    async save() {
-      const failed = checkForm(state, kind, f.mode)
-      if (f.host.mode === 'native') {
-        const host = f.host
-        if (failed) {
-          host.ui.toast(failed)
-          return
-        }
-        const ok = await f.request(route, fields(), { busy: '保存中...', keepBusy: true, onLogin: () => f.showLogin2() })
-        if (!ok) return
-        host.ui.toast(ok.message, false, 800)
-        // The list shows itself and ends the waiting indicator once it has loaded.
-        createDirect(host, 'myVehicle.html', 'car')
-        return
-      }
-      f.busy()
-      if (failed) {
-        f.idle()
-        f.layerMsg(failed)
-        return
-      }
-      const ok = await f.request(route, fields(), { underOpener: true })
-      if (!ok) return
-      const p = f.handoff().persistent
-      p.remove('carInfo')
-      p.remove('carKey')
-      f.create('myVehicle.html')
-    },
+    changeBrand: () => side.changeBrand(),
+    save: () => side.save(checkForm(state, kind, side.mode)),
     back: () => f.back(),
   }
   return screen

@@ -4,7 +4,8 @@
  * - `reverseGeocode` / `lookupAddress` — BD-09 point → address (the geography loads on demand);
  * - `convertToBd09` — the coordinate converter (types 1 WGS-84, 3 GCJ-02, 5 BD-09);
  * - `browserGeolocation` — the browser's position as BD-09, with a status.
- * A production build would put the real map service behind the same functions.
+ * Builds with QUORVEX_MAP_SERVICE=baidu put the map service's JavaScript API behind the same
+ * functions instead (./baidu/, swapped in when bundling: scripts/services.ts).
  */
 import type { MapView, MapViewOptions } from './view.ts'
 import type { GeoAddress, MapPoint } from './types.ts'

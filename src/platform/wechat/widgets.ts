@@ -4,24 +4,8 @@
  * CSS, so that opening an indicator at page start costs next to nothing.
  */
 import type { WechatUi } from '../host.ts'
-
-const CSS = `
-.qx-box-layer{position:fixed;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;pointer-events:none}
-.qx-msg{max-width:75%;padding:10px 16px;border-radius:6px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;line-height:1.5;text-align:center;word-break:break-all}
-.qx-shade{position:fixed;inset:0;z-index:8990;background:rgba(0,0,0,.35);pointer-events:auto}
-.qx-loading{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:9001;min-width:90px;padding:16px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:13px;text-align:center}
-.qx-spin{width:28px;height:28px;margin:0 auto 6px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:qx-spin .8s linear infinite}
-@keyframes qx-spin{to{transform:rotate(360deg)}}
-.qx-dialog{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:9002;width:78%;max-width:320px;background:#fff;border-radius:10px;overflow:hidden;font-size:15px;color:#333}
-.qx-dialog h2{margin:16px 16px 0;font-size:16px;text-align:center}
-.qx-dialog p{margin:0;padding:20px 16px;text-align:center;line-height:1.5;word-break:break-all}
-.qx-dialog .qx-btns{display:flex;border-top:1px solid #eee}
-.qx-dialog button,.qx-sheet button{flex:1;padding:12px 0;border:0;background:#fff;font-size:15px;color:#333}
-.qx-dialog button+button{border-left:1px solid #eee}
-.qx-dialog button:last-child{color:#ff6a00}
-.qx-sheet{position:fixed;left:0;right:0;bottom:0;z-index:9002;background:#f2f2f2;display:flex;flex-direction:column;gap:1px}
-.qx-sheet button.qx-cancel{margin-top:6px}
-`
+// A stylesheet of its own (the content policy allows no style element written by script).
+import './widgets.css'
 
 export function wechatUi(doc: Document = document): WechatUi {
   const open = new Set<HTMLElement>()
@@ -29,15 +13,7 @@ export function wechatUi(doc: Document = document): WechatUi {
   const dismissers = new Map<HTMLElement, () => void>()
   let loadingEl: HTMLElement | null = null
 
-  function ensureStyle() {
-    if (doc.getElementById('qx-widgets-css')) return
-    const style = doc.createElement('style')
-    style.id = 'qx-widgets-css'
-    style.textContent = CSS
-    doc.head.appendChild(style)
-  }
   function mount(el: HTMLElement): HTMLElement {
-    ensureStyle()
     doc.body.appendChild(el)
     open.add(el)
     return el

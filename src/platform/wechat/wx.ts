@@ -8,6 +8,8 @@
  * - `scanQRCode` fails before an accepted configuration. Otherwise it answers from `__wxScanResult`
  *   on the page, when a test has set it (a text: that text is scanned; anything else: the scan
  *   fails), and else asks the person at the browser for the code's text.
+ *
+ * Builds with QUORVEX_WX_SDK=wechat use the official SDK instead (./sdk.ts, scripts/services.ts).
  */
 import type { WxConfig, WxScanOptions, WxSdk } from '../host.ts'
 
