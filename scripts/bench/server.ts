@@ -2,7 +2,8 @@
  * The server figures of `npm run bench`, measured side by side in one run:
  *
  * - throughput of `company/list` and `v1/company/detail` on our server against a bare Fastify that
- *   answers the same address with the bytes our server answered (recorded first), alternating;
+ *   answers the same address with the bytes our server answered (recorded first: body and headers),
+ *   alternating;
  * - a mixed read/write load at 200 connections: shop list and shop details read while orders are
  *   placed and visits rated, p99 latency and failures (HTTP errors, timeouts, envelopes not "200").
  *
@@ -28,6 +29,7 @@ import type { TargetMessage } from './target.ts'
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const ROOT = path.resolve(HERE, '../..')
 const API = '/zent/api/web/index.php/'
+const PER_CONNECTION = ['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 interface Target {
@@ -257,7 +259,9 @@ export async function serverFigures(opts: { quick?: boolean } = {}): Promise<Ben
         const res = await fetch(ours.url + API + r.route, { method: 'POST', headers: FORM, body: r.body })
         const body = await res.text()
         if (!body.startsWith('{"status":"200"')) throw new Error(`${r.route} answered ${body.slice(0, 200)}`)
-        return { method: 'POST' as const, url: API + r.route, contentType: res.headers.get('content-type') ?? 'application/json', body }
+        // The headers of the answer but those of the connection and the moment.
+        const headers = Object.fromEntries([...res.headers].filter(([k]) => !PER_CONNECTION.includes(k)))
+        return { method: 'POST' as const, url: API + r.route, headers, body }
       }),
     )
     const bare = await startTarget({ kind: 'bare', answers })

@@ -4,14 +4,16 @@
  *
  * - `{ kind: 'reference', dataDir, log }`: our server in production mode on that database; with `log`
  *   its request log goes to standard output as in production (`server/main.ts` logs in production).
- * - `{ kind: 'bare', answers }`: a bare Fastify answering each route address with the recorded bytes.
+ * - `{ kind: 'bare', answers }`: a bare Fastify answering each route address with the recorded bytes:
+ *   the same body under the same headers (those the server writes for every answer, such as the
+ *   security headers, are part of what an answer costs).
  */
 import Fastify from 'fastify'
 import { startServer } from '../../server/app.ts'
 
 export type TargetMessage =
   | { kind: 'reference'; dataDir: string; log: boolean }
-  | { kind: 'bare'; answers: { method: 'GET' | 'POST'; url: string; contentType: string; body: string }[] }
+  | { kind: 'bare'; answers: { method: 'GET' | 'POST'; url: string; headers: Record<string, string>; body: string }[] }
 
 async function reference(m: Extract<TargetMessage, { kind: 'reference' }>): Promise<number> {
   const s = await startServer({
@@ -30,7 +32,7 @@ async function bare(m: Extract<TargetMessage, { kind: 'bare' }>): Promise<number
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   for (const a of m.answers) {
     const bytes = Buffer.from(a.body, 'utf8')
-    app.route({ method: a.method, url: a.url, handler: (_req, reply) => reply.type(a.contentType).send(bytes) })
+    app.route({ method: a.method, url: a.url, handler: (_req, reply) => reply.headers(a.headers).send(bytes) })
   }
   await app.listen({ port: 0, host: '127.0.0.1' })
   return (app.server.address() as { port: number }).port
