@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'device/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The widget kit's per-component styles are plain .css imports: let Vite take them (empty in tests).
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -245,6 +245,16 @@ describe('account in the WeChat host', () => {
     await page.getByRole('button', { name: '退出登录' }).waitFor()
   })
 
+  it('a login page typed in after another page (no page of ours led here) leads to the home page, not out of the app', async () => {
+    const page = await h.openWechat('aboutUs')
+    await page.goto(`${h.url}/zent/app/web/login.html`)
+    await page.getByPlaceholder('请输入用户名').waitFor()
+    expect(await page.evaluate(() => [history.length > 1, document.referrer])).toEqual([true, ''])
+    await page.route('**/zent/app/web/index.html', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>index</title>' }))
+    await fillLogin(page, DEMO.phone, DEMO.password)
+    await page.waitForURL('**/index.html')
+  })
+
   it('the vehicle selection opened from outside the order confirmation stores `carInfo` and opens the home page, draft untouched', async () => {
     const { token } = await demo()
     const cars = await api<{ car_id: string; plate_no: string; owner: string }[]>('car/list', { token })

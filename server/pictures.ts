@@ -140,7 +140,8 @@ export function pin(w: number, h: number, color: RGBA, sign?: string): Buffer {
 export function badge(size: number, color: RGBA, letter: string): Buffer {
   const c = new Canvas(size, size)
   c.circle(size / 2, size / 2, size / 2 - 1, color)
-  const scale = Math.max(1, Math.floor(size / 14))
+  // One letter large; a mark of two or three letters as large as still fits inside the circle.
+  const scale = Math.max(1, Math.min(Math.floor(size / 14), Math.floor((size * 0.78) / (letter.length * 6))))
   const tw = letter.length * 6 * scale - scale
   c.text(letter, size / 2 - tw / 2, size / 2 - 3.5 * scale, scale, WHITE)
   return c.toBuffer()
@@ -198,10 +199,26 @@ export const SHOP_PHOTOS = 12
 export const SHOP_LOGOS = 8
 export const AVATARS = 4
 
-/** Every picture the server's data refers to, by file name. `makeLetters` gives one logo per make. */
-export function allPictures(makeLetters: string[]): Map<string, Buffer> {
+/**
+ * The mark on each make's logo: the initials of its name, so that makes which share a first letter
+ * (宝马, 奔驰, 本田, 别克, 比亚迪 ...) are told apart at a glance. A make not listed shows its letter.
+ */
+export const MAKE_MARKS: Record<string, string> = {
+  奥迪: 'AD', '阿尔法·罗密欧': 'AR', 宝马: 'BM', 奔驰: 'BC', 本田: 'BT', 别克: 'BK', 比亚迪: 'BYD', 标致: 'BZ',
+  长安: 'CA', 长城: 'CC', 大众: 'DZ', 东风风神: 'DF', 丰田: 'FT', 福特: 'FD', 广汽传祺: 'GAC', 哈弗: 'HF',
+  红旗: 'HQ', 吉利: 'JL', Jeep: 'JP', 凯迪拉克: 'KDL', 雷克萨斯: 'LX', 路虎: 'LH', 林肯: 'LK', 理想: 'LI',
+  马自达: 'MZD', 名爵: 'MG', 奇瑞: 'QR', 起亚: 'QY', 日产: 'RC', 荣威: 'RW', 三菱: 'SL', 斯柯达: 'SKD',
+  斯巴鲁: 'SBL', 特斯拉: 'TSL', 沃尔沃: 'WE', 五菱: 'WL', 蔚来: 'NIO', 现代: 'XD', 雪佛兰: 'XF', 雪铁龙: 'XTL',
+  小鹏: 'XP', 英菲尼迪: 'YF',
+}
+
+/** The user's own position: a green pin, plainly unlike the map's blue default shop pin and the coupon pin. */
+export const USER_PIN: RGBA = [30, 150, 80, 255]
+
+/** Every picture the server's data refers to, by file name. `makeMarks` gives one logo per make. */
+export function allPictures(makeMarks: string[]): Map<string, Buffer> {
   const out = new Map<string, Buffer>()
-  out.set('userMarker.png', pin(26, 38, [0, 153, 230, 255]))
+  out.set('userMarker.png', pin(26, 38, USER_PIN))
   out.set('shouyeHui.png', pin(37, 40, [232, 84, 58, 255], '¥'))
   out.set('default_shop.png', emptyPicture(160, 120))
   out.set('default_avatar.png', avatar(100, [214, 220, 228, 255], [250, 252, 255, 255]))
@@ -214,7 +231,7 @@ export function allPictures(makeLetters: string[]): Map<string, Buffer> {
   const logoLetters = 'QCJLMXYZ'
   for (let i = 0; i < SHOP_LOGOS; i++) out.set(`shop_logo_${i + 1}.png`, badge(100, PALETTE[i], logoLetters[i]))
   for (let i = 0; i < AVATARS; i++) out.set(`avatar_${i + 1}.png`, avatar(100, PALETTE[(i * 3) % PALETTE.length], [255, 255, 255, 255]))
-  makeLetters.forEach((letter, i) => out.set(`make_${i + 1}.png`, badge(64, PALETTE[i % PALETTE.length], letter)))
+  makeMarks.forEach((mark, i) => out.set(`make_${i + 1}.png`, badge(64, PALETTE[i % PALETTE.length], mark)))
   return out
 }
 
@@ -222,6 +239,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const { MAKES } = await import('./catalogue.ts')
   const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../img')
   fs.mkdirSync(dir, { recursive: true })
-  for (const [name, data] of allPictures(MAKES.map((m) => m.letter))) fs.writeFileSync(path.join(dir, name), data)
+  for (const [name, data] of allPictures(MAKES.map((m) => MAKE_MARKS[m.name] ?? m.letter))) fs.writeFileSync(path.join(dir, name), data)
   console.log(`pictures written to ${dir}`)
 }

@@ -24,7 +24,7 @@ export const ACTIVATABLE = [
 ] as const
 
 const DAY = 86_400_000
-const COLORS = ['#0099e6', '#e8543a', '#2eaa6e', '#f5a623', '#785ac8']
+const COLORS = ['#1565d8', '#c2410c', '#1e7d4f', '#a35f00', '#6a4bb8']
 export const SERVICE_PHONE = '400-828-1688'
 
 export interface SeedOptions {
@@ -170,13 +170,13 @@ export function seed(db: DB, now: number, opts: SeedOptions = { demo: true }): v
   card({ customer_id: 1, kind: 1, name: '洗车立减券', money_cents: 1000, bind_item: typeId('洗车'), range_text: '常州市支持卡券的洗车门店可用' })
   card({ customer_id: 1, kind: 1, name: '洗车立减券', money_cents: 1000, bind_item: typeId('洗车'), range_text: '常州市支持卡券的洗车门店可用', valid_until: now + 60 * DAY })
   const shopName2 = (db.prepare('SELECT name FROM shops WHERE id = 2').get() as { name: string }).name
-  card({ customer_id: 1, kind: 1, name: '精致洗车兑换券', money_cents: fine2Price, bind_shop: 2, bind_item: typeId('洗车'), bind_server: fine2.id, range_text: `限${shopName2}使用`, color: '#e8543a' })
-  card({ customer_id: 1, kind: 1, name: '小保养抵用券', money_cents: 5000, bind_item: typeId('保养'), range_text: '支持卡券的保养门店可用', color: '#2eaa6e' })
+  card({ customer_id: 1, kind: 1, name: '精致洗车兑换券', money_cents: fine2Price, bind_shop: 2, bind_item: typeId('洗车'), bind_server: fine2.id, range_text: `限${shopName2}使用`, color: '#c2410c' })
+  card({ customer_id: 1, kind: 1, name: '小保养抵用券', money_cents: 5000, bind_item: typeId('保养'), range_text: '支持卡券的保养门店可用', color: '#1e7d4f' })
   const heldCard = card({ customer_id: 1, kind: 1, name: '洗车立减券', money_cents: 500, bind_item: typeId('洗车'), range_text: '常州市支持卡券的洗车门店可用' })
   const usedCard = card({ customer_id: 1, kind: 1, name: '洗车立减券', money_cents: 500, bind_item: typeId('洗车'), used_at: now - 10 * DAY, used_for: 'order' })
   card({ customer_id: 1, kind: 2, name: '代驾券', money_cents: 3000, range_text: '全国代驾服务通用' })
   card({ customer_id: 1, kind: 2, name: '代驾券（夜间）', money_cents: 5000, range_text: '每日 20:00-次日 06:00 可用' })
-  card({ customer_id: 1, kind: 3, name: '搭电救援券', money_cents: 8000, bind_item: 1, color: '#f5a623' })
+  card({ customer_id: 1, kind: 3, name: '搭电救援券', money_cents: 8000, bind_item: 1, color: '#a35f00' })
   card({ customer_id: 1, kind: 3, name: '道路救援通用券', money_cents: 3000 })
   card({ customer_id: 2, kind: 1, name: '洗车立减券', money_cents: 1000, bind_item: typeId('洗车') })
   card({ customer_id: 2, kind: 3, name: '道路救援通用券', money_cents: 3000 })

@@ -82,7 +82,7 @@ export function devEndpoints(ctx: Ctx): DevEndpoint[] {
         const card = { card_no: `QV${randomDigits(10)}`, activation_no: randomDigits(6), scan_code: `QVXC-${randomHex(5).toUpperCase()}` }
         const [name, money, item] = kind === 1 ? ['洗车立减券', 1000, 1] : kind === 2 ? ['代驾券', 3000, null] : ['道路救援券', 5000, null]
         stmt(ctx.db, `INSERT INTO cards (kind, name, money_cents, color, valid_from, valid_until, range_text, bind_item, card_no, activation_code, scan_code)
-          VALUES (?, ?, ?, '#0099e6', ?, ?, ?, ?, ?, ?, ?)`).run(kind, name, money, now - 86_400_000, now + 180 * 86_400_000,
+          VALUES (?, ?, ?, '#1565d8', ?, ?, ?, ?, ?, ?, ?)`).run(kind, name, money, now - 86_400_000, now + 180 * 86_400_000,
           kind === 3 ? '400-828-1688' : kind === 2 ? '全国代驾服务通用' : '支持卡券的门店可用', item, card.card_no, card.activation_no, card.scan_code)
         return ok(card)
       },

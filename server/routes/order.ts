@@ -223,6 +223,8 @@ export const orderRoutes: RouteTable = {
       return ok({
         order_id: String(o.id),
         order_code: o.code,
+        // The text inside the QR picture, for reading out at the shop when its scanner fails.
+        redeem_code: o.state === '待消费' ? o.redeem_code : '',
         state: o.state,
         order_date: o.order_time,
         pre_date: o.pre_time,

@@ -242,6 +242,7 @@ describe('login, WeChat host', () => {
     ['reached from registration', 3, 'http://localhost/zent/app/web/register.html', 'go personalCenter'],
     ['reached from the password reset', 3, 'http://localhost/zent/app/web/resetPassword.html?x=1', 'go personalCenter'],
     ['reached from another page', 3, 'http://localhost/zent/app/web/personalCenter.html', 'back'],
+    ['opened directly after other entries (no page led here)', 2, '', 'go index'],
   ])('on success %s: replaces the token, shows the message, then goes on', async (_c, length, referrer, where) => {
     const { screen, fake, host } = wechatLogin({ storage: { token: 'tok-old' } })
     host.location.historyLength = () => length
@@ -250,7 +251,8 @@ describe('login, WeChat host', () => {
     screen.state.password = 'demo1234'
     await screen.login()
     const moves = fake.log.filter((e) => e.kind === 'go' || e.kind === 'history.back')
-    expect(moves).toEqual(where === 'back' ? [{ kind: 'history.back' }] : [{ kind: 'go', url: '/zent/app/web/personalCenter.html' }])
+    const go = (page: string) => [{ kind: 'go', url: `/zent/app/web/${page}.html` }]
+    expect(moves).toEqual(where === 'back' ? [{ kind: 'history.back' }] : where === 'go index' ? go('index') : go('personalCenter'))
     expect(fake.log.filter((e) => e.kind.startsWith('storage') || e.kind === 'messageBox')).toEqual([
       { kind: 'storage.remove', key: 'token' },
       { kind: 'storage.set', key: 'token', value: 'tok-new' },

@@ -168,6 +168,9 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
         const here = browser.href()
         const from = browser.referrer()
         if (cameFrom(from, here, 'register.html') || cameFrom(from, here, 'resetPassword.html')) browser.go(toUrl('personalCenter.html'))
+        // Entries before this page but none of ours led here (an address typed or opened from a chat):
+        // a step back would leave the app, so the sign-in ends on the home page.
+        else if (from === '') browser.go(toUrl('index.html'))
         else browser.back()
       } else browser.go(toUrl('personalCenter.html'))
     })

@@ -22,6 +22,8 @@ export interface BarcodeScanScreen {
   configure(): Promise<void>
   scan(): void
   openActivation(): void
+  /** The header's back arrow. */
+  back(): void
 }
 
 /** The page address as the server signs it: without its fragment. */
@@ -38,6 +40,7 @@ export function barcodeScanScreen(f: WechatFrame): BarcodeScanScreen {
   }
 
   return {
+    back: () => f.back(),
     async configure() {
       // An expired login is reported with the server's message, like any other refusal; an
       // answer without the signed values is reported as a failure.

@@ -2,6 +2,7 @@
  * The card wallet: the user's coupon cards by kind under three tabs, the one-tap redemption of a
  * designated-driver coupon, and the way to the activation of new cards.
  */
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { historyGuard, openWindow, returnById, showSelf } from '../frame/nav.ts'
@@ -28,6 +29,10 @@ export interface MyCardScreen {
   kinds: typeof KINDS
   /** Asks for the cards of one kind and draws them; resolves true when drawn. */
   renderTicket(kind: CardKind, options?: LoadOptions): Promise<boolean>
+  /** The first load (WeChat: its failure leaves the "加载失败" panel); pull-to-refresh runs it again. */
+  first: FirstLoad
+  /** Pull-to-refresh: the shown kind again. */
+  refresh(): Promise<boolean>
   typeChange(kind: CardKind): Promise<void>
   /** "去兑换": redeems a designated-driver coupon, then shows the 代驾 list. */
   activeDidi(card: Card): Promise<void>
@@ -56,9 +61,11 @@ export function myCardScreen(f: Frame): MyCardScreen {
         const { cards, empty } = cardsOf(ok.data)
         state.cards = cards
         state.empty = empty
+        first.done()
       },
     ).then(Boolean)
   }
+  const first = firstLoad(() => renderTicket(state.tab))
 
   /** What differs between the hosts. */
   const side = f.perHost<HostSide, HostSide>({
@@ -83,6 +90,8 @@ export function myCardScreen(f: Frame): MyCardScreen {
     state,
     kinds: KINDS,
     renderTicket,
+    first,
+    refresh: () => renderTicket(state.tab),
     async typeChange(kind) {
       if (kind === state.tab) return
       state.tab = kind
@@ -125,6 +134,6 @@ export const myCard: PageBehaviour = {
   async wechat(f: WechatFrame) {
     const screen = mount(f)
     historyGuard(f.host, 'myCard')
-    await screen.renderTicket('1')
+    await screen.first.run()
   },
 }

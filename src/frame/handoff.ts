@@ -19,6 +19,7 @@ export const sessionKeys = [
   'status',
   'resucekey',
   'rescure_id',
+  'rescueForm',
 ] as const
 
 export type PersistentKey = (typeof persistentKeys)[number]

@@ -116,6 +116,25 @@ describe('home start-up (WeChat)', () => {
     expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '苏州市', zoom: 13 }])
     expect(fake.requests.find((r) => r.route === 'company/list')!.fields.city).toBe('苏州市')
   })
+
+  it('the stored city\'s shops are the markers on the map, not those of the located city', async () => {
+    const suzhou = [
+      { shop_id: '81', shop_lng: '120.62', shop_lat: '31.32', is_ticket: '0' },
+      { shop_id: '82', shop_lng: '120.58', shop_lat: '31.30', is_ticket: '1' },
+    ]
+    const spread = { status: '200', message: '', data: { header: '', types: HOME.data.types, shops: suzhou, tickets: [] } }
+    const { fake, map } = await startHome('wechat', { storage: { city: '苏州市' }, routes: { 'company/shop-spread': spread } })
+    await vi.waitFor(() => expect(fake.requests.map((r) => r.route)).toContain('company/shop-spread'))
+    await settle()
+    expect(fake.requests.find((r) => r.route === 'company/shop-spread')!.fields).toMatchObject({ city: '苏州市', type_id: String(HOME.data.types[0].type_id) })
+    const markers = map.log.slice(map.log.map((e) => e.kind).lastIndexOf('clear'))
+    expect(markers.filter((e) => e.kind === 'marker').map((e) => 'point' in e && e.point)).toEqual([
+      expect.anything(),
+      { lng: 120.62, lat: 31.32 },
+      { lng: 120.58, lat: 31.3 },
+    ])
+    expect(map.of('centreCity')).toEqual([{ kind: 'centreCity', name: '苏州市', zoom: 13 }])
+  })
 })
 
 it('WeChat: a position whose city the geocoder never finds asks nothing, and the map still appears', async () => {
@@ -413,7 +432,7 @@ describe.each(['native', 'wechat'] as const)('coupon strip and header buttons (%
     fake.log.length = 0
     await wrapper.get('button[aria-label=个人中心]').trigger('click')
     await wrapper.findAll('[role=tab]')[3].trigger('click')
-    await wrapper.get('button[aria-label=选择城市]').trigger('click')
+    await wrapper.get('button.city').trigger('click')
     if (mode === 'native') {
       expect(fake.kinds('window.create')).toEqual([
         { kind: 'window.create', page: 'personalCenter.html', id: 'userCenter', options: undefined, extras: {} },

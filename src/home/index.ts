@@ -105,8 +105,11 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     state.selected = types.length > 0 ? String(types[0].type_id) : null
     state.ready = true
     if (native || fix) {
-      void mapIndex(ctx, data.shops, fix, native)
+      const drawn = mapIndex(ctx, data.shops, fix, native)
       renderTicket(tickets)
+      // WeChat: the home data is that of the located city; a city chosen on the city screen puts
+      // its own shops on the map, where the map is centred and as the list shows them.
+      if (!native && state.city !== sentCity && types.length > 0) void cityPins(String(types[0].type_id), fix, drawn)
     }
     firstList = ctx.parts.list?.list({ fix, type: types.length > 0 ? types[0].type_id : '' })
     if (!native) {
@@ -120,6 +123,15 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
         void Promise.resolve(firstList).then(reopen, reopen)
       }
     }
+  }
+
+  /** The shop markers of the current city for a type, drawn without centring again. */
+  async function cityPins(typeId: string, fix: PositionFix | null, before: Promise<void>) {
+    const answer = await f.load('company/shop-spread', { type_id: typeId, city: state.city, token: f.token() }, { indicator: 'opener' })
+    await before.catch(() => {})
+    // A tab tapped meanwhile has drawn its own markers.
+    if (!answer || state.selected !== typeId) return
+    void mapIndex(ctx, recordOf<SpreadData>(answer.data).shops, fix, false)
   }
 
   /**

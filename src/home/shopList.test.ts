@@ -171,6 +171,8 @@ describe.each(modes)('search (%s)', (mode) => {
     fake.routes['company/list'] = { status: '200', message: '', data: [], totalval: 0 }
     await search(wrapper, '没有')
     expect(wrapper.text()).toContain('未找到店铺信息')
+    // The empty state carries a picture, not the text alone.
+    expect(wrapper.find('.not-found svg').exists()).toBe(true)
     expect(fake.kinds(mode === 'native' ? 'alert' : 'messageBox').map((m) => m.text)).toEqual(['未搜索到对应店铺'])
     expect(state.view).toBe('map')
   })

@@ -76,7 +76,7 @@ describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
     ['01', 'ask'],
     ['1', 'running'],
   ])('count %j shows the %s panel with the rules', async (count, panel) => {
-    const { fake, tab, area } = await open(mode, { routes: { 'rescure/rescure-count': ok({ count, rescure_id: '55' }) } })
+    const { fake, tab, area, button } = await open(mode, { routes: { 'rescure/rescure-count': ok({ count, rescure_id: '55' }) } })
     await tab()
     expect(fake.requests.at(-1)).toMatchObject({ route: 'rescure/rescure-count', fields: { token: 't1' }, timeoutMs: 10000 })
     const t = area().text()
@@ -84,6 +84,9 @@ describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
     expect(t.includes('我车子遇到麻烦了，我要')).toBe(panel === 'ask')
     expect(t).toContain('救援规则：')
     expect(t).toContain('3.客服电话：' + config.hotline)
+    await button(config.hotline)!.trigger('click')
+    if (mode === 'native') expect(fake.kinds('dial').map((e) => e.number)).toEqual([config.hotline])
+    else expect(fake.kinds('openURL').map((e) => e.url)).toEqual(['tel:' + config.hotline])
   })
 
   it('点击查看 opens the progress of the running rescue', async () => {
@@ -343,6 +346,34 @@ describe('rescue form, WeChat host', () => {
     expect(made.area().text()).toContain('故障描述')
     expect([made.input('车牌').value, made.input('姓名').value]).toEqual(['苏D3K521', '李四'])
     expect(made.fake.requests.map((r) => r.route)).toContain('rescure/items')
+  })
+
+  it('what was typed before the vehicle selection is back in the form with the chosen vehicle', async () => {
+    const before = await open('wechat')
+    before.map.service.reverseGeocode = async (point) => ({ ...ADDRESS, point })
+    await before.tab()
+    await before.button('寻求救援')!.trigger('click')
+    await settle()
+    await before.button('拖车')!.trigger('click')
+    await before.wrapper.get('[aria-label="故障描述"]').setValue('右前轮爆胎')
+    await before.wrapper.get('[aria-label="具体位置"]').setValue('高架桥下')
+    await before.wrapper.get('[aria-label="手机"]').setValue('13912345678')
+    await before.wrapper.get('.plate').trigger('click')
+    await settle()
+    const form = before.fake.session.get('rescueForm')!
+    document.body.innerHTML = ''
+    const after = await open('wechat', { session: { carInfo: HANDED, rescueForm: form } })
+    after.map.service.reverseGeocode = async (point) => ({ ...ADDRESS, point })
+    await settle()
+    expect(after.fake.session.has('rescueForm')).toBe(false)
+    expect(after.wrapper.findAll('.item.on').map((b) => b.text())).toEqual(['拖车'])
+    expect([after.input('故障描述').value, after.input('具体位置').value, after.input('手机').value, after.input('价格').value, after.input('车牌').value]).toEqual([
+      '右前轮爆胎',
+      '高架桥下',
+      '13912345678',
+      '200',
+      '苏D3K521',
+    ])
   })
 
   it('carInfo without a token shows the invitation; a failed geolocation says "定位异常" after closing the loading box', async () => {

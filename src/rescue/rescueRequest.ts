@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
+import { config } from '../frame/config.ts'
 import type { Json } from '../platform/host.ts'
 import type { RescuePart } from '../home/context.ts'
 import type { MapService } from '../home/mapService.ts'
@@ -84,6 +85,14 @@ export interface RescueHandOff {
   rescure_id: string
 }
 
+/** What the user typed into the WeChat form, kept across the trip to the vehicle selection page. */
+interface RescueDraft {
+  marked: string | null
+  describ: string
+  address: string
+  phone: string
+}
+
 export interface RescueTab extends RescuePart {
   state: RescueState
   /** "登录" */
@@ -98,6 +107,8 @@ export interface RescueTab extends RescuePart {
   chooseVehicle(): Promise<void>
   /** "立即求助" */
   submit(): Promise<void>
+  /** A tap on the hotline in the rules. */
+  dialHotline(): void
 }
 
 export function initialRescueState(): RescueState {
@@ -143,6 +154,8 @@ interface HostSide {
   beforeOpening(): void
   /** How the vehicle list is loaded for the selection. */
   cars: LoadOptions
+  /** Before the vehicle selection opens: WeChat keeps what was typed (the form is a page that is left). */
+  keepForm(): void
   /** Title of the indicator while the request is sent. */
   sending: string
 }
@@ -161,6 +174,8 @@ export function rescueTab(port: RescuePort): RescueTab {
   const state = reactive<RescueState>(initialRescueState())
   /** A vehicle handed back by the WeChat selection step, used in place of the server's `car`. */
   let handedCar: Record<string, unknown> | null = null
+  /** The WeChat form's typed values from before the vehicle selection, put back once the items are in. */
+  let draft: RescueDraft | null = null
   /** Each opening of the form; answers of an older one are dropped. */
   let formRun = 0
   let sending = false
@@ -188,6 +203,8 @@ export function rescueTab(port: RescuePort): RescueTab {
       // The login screen and the progress screen are opened under the waiting indicator.
       beforeOpening: () => f.busy(),
       cars: { indicator: 'ownAndKeep', title: TEXTS.loadingCars },
+      // The form stays open under the selection window.
+      keepForm() {},
       sending: TEXTS.sendingNative,
     }),
     wechat: () => ({
@@ -197,9 +214,12 @@ export function rescueTab(port: RescuePort): RescueTab {
         f.idle()
         f.layerMsg(TEXTS.noPositionWechat)
       },
-      // The vehicle chosen on the selection page reopens the form with it.
+      // The vehicle chosen on the selection page reopens the form with it and with what was typed before.
       takeCar(car) {
         handedCar = isRecord(car) ? car : null
+        const session = f.handoff().session
+        draft = draftOf(session.getJson('rescueForm'))
+        if (session.get('rescueForm') !== null) session.remove('rescueForm')
         hideShopView()
         if (!f.isLogin()) {
           state.panel = 'login'
@@ -211,6 +231,10 @@ export function rescueTab(port: RescuePort): RescueTab {
       beforeOpening() {},
       // No indicator of its own; one still up is closed before a failure report.
       cars: { indicator: 'opener' },
+      keepForm() {
+        const typed: RescueDraft = { marked: state.marked, describ: state.describ, address: state.address, phone: state.phone }
+        f.handoff().session.setJson('rescueForm', typed)
+      },
       sending: TEXTS.sendingWechat,
     }),
   })
@@ -245,8 +269,26 @@ export function rescueTab(port: RescuePort): RescueTab {
       state.items = items
       state.marked = null
       state.describ = ''
+      if (draft) restore(draft)
+      draft = null
       f.idle()
     })
+  }
+
+  function restore(d: RescueDraft) {
+    const item = state.items.find((i) => i.item_id === d.marked)
+    if (item) {
+      state.marked = item.item_id
+      state.price = item.item_price
+    }
+    state.describ = d.describ
+    state.address = d.address
+    if (d.phone !== '') state.phone = d.phone
+  }
+
+  function draftOf(value: unknown): RescueDraft | null {
+    if (!isRecord(value)) return null
+    return { marked: value.marked === null ? null : text(value.marked), describ: text(value.describ), address: text(value.address), phone: text(value.phone) }
   }
 
   /** Locates the user, then loads the items, asks for the address and shows the form at once. */
@@ -321,8 +363,10 @@ export function rescueTab(port: RescuePort): RescueTab {
     },
     askHelp: () => {
       handedCar = null
+      draft = null
       return openForm()
     },
+    dialHotline: () => f.dial(config.hotline),
     mark(item) {
       state.marked = item.item_id
       state.price = item.item_price
@@ -330,6 +374,7 @@ export function rescueTab(port: RescuePort): RescueTab {
     async chooseVehicle() {
       await f.load('car/list', { token: f.token() }, side.cars, ({ data }) => {
         const cars = (Array.isArray(data) ? data : '') as Json
+        side.keepForm()
         // The selection closes the waiting indicator when it shows itself.
         f.open('selectCar.html', { car: cars }, { direct: true })
       })

@@ -8,6 +8,7 @@ import { historyGuard, preload, showSelf } from '../frame/nav.ts'
 import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { backToUserCenter, USER_CENTER } from '../frame/userCenter.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import AllOrder from './AllOrder.vue'
 import { asTab, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
 
@@ -30,6 +31,8 @@ export interface AllOrderScreen {
   load(tab: TabId, status: string, options?: LoadOptions): Promise<boolean>
   /** Loads the current tab's list again. */
   reload(options?: LoadOptions): Promise<boolean>
+  /** The first load (WeChat: its failure leaves the "加载失败" panel); pull-to-refresh runs it again. */
+  first: FirstLoad
   typeChange(tab: TabId): Promise<void>
   openDetails(row: OrderSummary): void
   openCode(row: OrderSummary): void
@@ -59,15 +62,18 @@ export function allOrderScreen(f: Frame, tab: TabId = 'unpaid', status: string =
         state.empty = empty
         state.tab = tab
         state.status = status
+        first.done()
       },
     ).then(Boolean)
   }
+  const first = firstLoad(() => load(state.tab, state.status))
 
   const screen: AllOrderScreen = {
     state,
     tabs: TABS,
     load,
     reload: (options) => load(state.tab, state.status, options),
+    first,
     async typeChange(tab) {
       if (tab === state.tab) return
       state.tab = tab
@@ -125,6 +131,6 @@ export const allOrder: PageBehaviour = {
     const tab = asTab(s.get('state'))
     const screen = mount(f, tab, s.get('status') || stateOfTab(tab))
     historyGuard(f.host, 'allOrder')
-    await screen.reload()
+    await screen.first.run()
   },
 }

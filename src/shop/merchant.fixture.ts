@@ -61,9 +61,11 @@ export async function startOn(mode: 'native' | 'wechat', behaviour: PageBehaviou
 
 const squeeze = (t: string | null | undefined) => (t ?? '').replace(/\s+|›/g, '')
 
-/** Buttons by their text (white space and arrows left out) or their label. */
+/** Buttons by their text (white space and arrows left out), their label or the words only assistive tools read. */
 export const buttons = (root: ParentNode, text: string) =>
-  [...root.querySelectorAll<HTMLButtonElement>('button')].filter((b) => squeeze(b.textContent) === squeeze(text) || b.getAttribute('aria-label') === text)
+  [...root.querySelectorAll<HTMLButtonElement>('button')].filter(
+    (b) => squeeze(b.textContent) === squeeze(text) || b.getAttribute('aria-label') === text || b.querySelector('.qx-sr-only')?.textContent === text,
+  )
 
 export function button(root: ParentNode, text: string): HTMLButtonElement {
   const found = buttons(root, text).filter((b) => !hidden(b))

@@ -1,4 +1,5 @@
 /** The order code: the order's redemption QR picture, drawn by the server, with the order's key facts. */
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { returnById, showSelf } from '../frame/nav.ts'
@@ -40,8 +41,9 @@ export function orderCodeScreen(f: Frame, orderId: string): OrderCodeScreen {
   }
 }
 
-function mount(screen: OrderCodeScreen): void {
-  createApp(OrderCode, { screen }).mount('#app')
+/** `first`: the WeChat first load, whose failure leaves the "加载失败" panel. */
+function mount(screen: OrderCodeScreen, first?: FirstLoad): void {
+  createApp(OrderCode, { screen, first }).mount('#app')
 }
 
 export const orderCode: PageBehaviour = {
@@ -56,7 +58,8 @@ export const orderCode: PageBehaviour = {
   },
   async wechat(f: WechatFrame) {
     const screen = orderCodeScreen(f, text(f.opened('orderCode.html').order_id))
-    mount(screen)
-    await screen.load()
+    const first = firstLoad(() => screen.load())
+    mount(screen, first)
+    await first.run()
   },
 }

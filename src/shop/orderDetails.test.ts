@@ -243,6 +243,20 @@ describe.each(hosts)('order code (%s)', (mode) => {
     }
   })
 
+  it("shows the code's text under the QR to read out; a picture that fails to load gives way to a placeholder", async () => {
+    const { root } = await start(mode, orderCode, { ...record('待消费'), redeem_code: 'QVR-7K2M9P' })
+    const img = root.querySelector('img.qr')!
+    expect(img.nextElementSibling?.textContent).toBe('QVR-7K2M9P')
+    img.dispatchEvent(new Event('error'))
+    await settle()
+    expect(root.querySelector('img.qr')).toBeNull()
+    expect(root.querySelector('[role=img][aria-label=核销二维码]')).not.toBeNull()
+    expect(root.textContent).toContain('QVR-7K2M9P')
+    document.body.innerHTML = ''
+    const without = await start(mode, orderCode)
+    expect(without.root.querySelector('.redeem')).toBeNull()
+  })
+
   it('draws its header below the immersive status bar (native host) and the content below the header', async () => {
     const { root } = await start(mode, orderCode)
     const inset = mode === 'native' ? 24 : 0

@@ -2,6 +2,7 @@
  * Order details: everything about one order (number, state, vehicle, shop, services, coupons,
  * amounts, times) with the action its state allows.
  */
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import { createApp, reactive } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import type { PageValues } from '../frame/handed.ts'
@@ -77,8 +78,9 @@ function backToList(host: NativeHost, screen: OrderDetailsScreen): void {
   void returnById(host, 'allOrder', { state: tabOfState(status), status })
 }
 
-function mount(screen: OrderDetailsScreen): void {
-  createApp(OrderDetails, { screen }).mount('#app')
+/** `first`: the WeChat first load, whose failure leaves the "加载失败" panel. */
+function mount(screen: OrderDetailsScreen, first?: FirstLoad): void {
+  createApp(OrderDetails, { screen, first }).mount('#app')
 }
 
 export const orderDetails: PageBehaviour = {
@@ -101,10 +103,11 @@ export const orderDetails: PageBehaviour = {
   async wechat(f: WechatFrame) {
     const s = f.handoff().session
     const screen = orderDetailsScreen(f, text(f.opened('orderDetails.html').order_id))
-    mount(screen)
+    const first = firstLoad(() => screen.load())
+    mount(screen, first)
     s.set('state', 'unpaid')
     s.set('status', stateOfTab('unpaid'))
     historyGuard(f.host, 'orderDetails')
-    await screen.load()
+    await first.run()
   },
 }

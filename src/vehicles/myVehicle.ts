@@ -3,6 +3,7 @@
  * default, deletes one, opens one for editing and starts adding one through the brand picker.
  * Every change is shown by loading the list again; the screen never edits its cards itself.
  */
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import { tapGuard } from '../frame/taps.ts'
 import { createApp, reactive } from 'vue'
 import type { FieldsOf } from '../frame/api.ts'
@@ -36,6 +37,8 @@ export interface MyVehicleScreen {
   defaultLogo: string
   /** Fetches the list and draws it; resolves true when drawn. */
   load(options?: LoadOptions): Promise<boolean>
+  /** The first load (WeChat: its failure leaves the "加载失败" panel); pull-to-refresh runs it again. */
+  first: FirstLoad
   setDefault(car: Vehicle): Promise<void>
   remove(car: Vehicle): Promise<void>
   edit(car: Vehicle): void
@@ -65,8 +68,10 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
       (ok) => {
         state.cards = vehiclesOf(ok.data)
         state.loaded = true
+        first.done()
       },
     ).then(Boolean)
+  const first = firstLoad(() => load())
 
   /** Native host: the list again, under the indicator the change left up. */
   const reloadUnder = async () => {
@@ -160,6 +165,7 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
     state,
     defaultLogo: f.img('default_brand.png'),
     load,
+    first,
     async setDefault(car) {
       if (signedIn()) await side.setDefault({ token: f.token(), car_id: car.car_id })
     },
@@ -189,6 +195,6 @@ export const myVehicle: PageBehaviour = {
   async wechat(f: WechatFrame) {
     const screen = mount(f)
     historyGuard(f.host, 'myVehicle')
-    await screen.load()
+    await screen.first.run()
   },
 }

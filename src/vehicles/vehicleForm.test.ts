@@ -210,7 +210,7 @@ describe('edit screen', () => {
 describe('form pickers', () => {
   it('the province arrow offers the 31 provinces from the one shown; a choice replaces it', async () => {
     const { root } = await editScreen('wechat', { ...RECORD, car_no: '粤B1' })
-    await click(root.querySelector('[aria-label=选择车牌省份]'))
+    await click(root.querySelector('button.province'))
     const items = [...document.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)
     expect(items).toHaveLength(31)
     expect([items[0], items[13], items[30]]).toEqual(['京', '苏', '琼'])

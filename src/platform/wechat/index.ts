@@ -28,14 +28,15 @@ function browserLocation(win: Window): BrowserLocation {
 }
 
 export function createWechatHost(win: Window = window): WechatHost {
+  const session = store(win.sessionStorage)
   return {
     mode: 'wechat',
     userAgent: () => win.navigator.userAgent,
     http: fetchHttpClient(),
     storage: store(win.localStorage),
-    session: store(win.sessionStorage),
+    session,
     location: browserLocation(win),
-    ui: wechatUi(win.document),
+    ui: wechatUi(win.document, { carry: session }),
     openURL: (url) => win.location.assign(url),
     wx: () => import('./wx.ts').then((m) => m.wxSdk(win)),
   }
