@@ -363,8 +363,8 @@ export async function still(page: Page): Promise<void> {
  * screen at rest.
  */
 export async function shot(target: Page | Locator, name: string, opts: { noToasts?: boolean } = {}): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
   const file = path.join(SHOTS, name.endsWith('.png') ? name : `${name}.png`)
+  mkdirSync(path.dirname(file), { recursive: true })
   const page = 'mainFrame' in target ? target : target.page()
   if (opts.noToasts) await expect.poll(() => page.locator('[data-rt="toast"]').count(), { timeout: 6000 }).toBe(0)
   await still(page)

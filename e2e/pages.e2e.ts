@@ -4,19 +4,17 @@
  * tappable element has a hit area of at least 44 × 44 (measured by hit-testing around its centre,
  * so padding and pseudo-elements count and the drawn size may stay smaller). The pages are visited
  * loaded with the demo user's data, and in their empty and failed states where they have them.
- * A screenshot of each visit goes to test-results/pages/ to look at the two hosts side by side.
+ * A screenshot of each visit goes to test-results/screenshots/pages/ to look at the two hosts side by side.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { REPO, api as serverApi, demoToken, deviceOf, frameOf, useHarness } from './harness.ts'
+import { api as serverApi, demoToken, deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
 const STORE_PREFIX = 'quorvex-device:'
-const SHOTS = path.join(REPO, 'test-results/pages')
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 const api = <T = unknown>(route: string, fields: Record<string, string>) => serverApi<T>(h.url, route, fields)
@@ -80,13 +78,6 @@ async function audit(where: Page | Frame, label: string): Promise<Finding[]> {
     return out
   })
   return found.map((what) => ({ page: label, what }))
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  const phone = page.locator('section.phone')
-  if (await phone.count()) await phone.screenshot({ path: path.join(SHOTS, name + '.png') })
-  else await page.screenshot({ path: path.join(SHOTS, name + '.png') })
 }
 
 interface Fixture {
@@ -290,12 +281,12 @@ describe.each(['wechat', 'native'] as const)('every page in the %s host', (mode)
       if (mode === 'wechat') {
         const page = await visitWechat(v, x)
         findings.push(...(await audit(page, label)))
-        await shot(page, `${v.as ?? v.page}-wechat`)
+        await shot(page, `pages/${v.as ?? v.page}-wechat`)
         await page.context().close()
       } else {
         const { page, frame } = await visitNative(v, x)
         findings.push(...(await audit(frame, label)))
-        await shot(page, `${v.as ?? v.page}-native`)
+        await shot(page, `pages/${v.as ?? v.page}-native`)
         await page.context().close()
       }
     }
