@@ -8,9 +8,10 @@
  * redrawn after each move, and a tap finds the topmost pin under the finger.
  */
 import L from 'leaflet'
-import defaultIconUrl from 'leaflet/dist/images/marker-icon.png'
-import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
-import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png'
+// Files of their own, not inlined into the map's code: a page loads only the picture it shows.
+import defaultIconUrl from 'leaflet/dist/images/marker-icon.png?no-inline'
+import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline'
+import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline'
 import type { MapPoint } from './types.ts'
 
 export interface MapIcon {
