@@ -479,12 +479,7 @@ asset.cities.forEach((city, i) => {
   totalGz += gz
   largest = Math.max(largest, gz)
   const c = fromGrid(toGrid(city.c))
-  const b = boundsOf(topo)
-  const cx = Math.round(c[0] * 1000)
-  const cy = Math.round(c[1] * 1000)
-  // The box as reaches from the centre, rounded outwards (1/100 degree).
-  const reach = (d: number) => Math.max(0, Math.ceil(d * 100 - 1e-9))
-  index.cities.push([city.n, city.p, cx, cy, reach(cx / 1000 - b[0]), reach(cy / 1000 - b[1]), reach(b[2] - cx / 1000), reach(b[3] - cy / 1000)])
+  index.cities.push({ n: city.n, p: city.p, c: [round3(c[0]), round3(c[1])], b: boundsOf(topo) })
 })
 const indexJson = JSON.stringify(index)
 writeFileSync(resolve(outDir, 'index.json'), indexJson + '\n')
@@ -495,3 +490,7 @@ console.log(
     `cities ${(total / 1024).toFixed(0)} KiB (gzip ${(totalGz / 1024).toFixed(0)} KiB, largest ${(largest / 1024).toFixed(1)} KiB), ` +
     `index gzip ${(gzipSync(indexJson).length / 1024).toFixed(1)} KiB; tolerance ${TOLERANCE}; ${((Date.now() - started) / 1000).toFixed(1)} s`,
 )
+
+function round3(x: number) {
+  return Math.round(x * 1000) / 1000
+}

@@ -16,13 +16,16 @@ export interface GeoIndex {
   cities: GeoIndexCity[]
 }
 
-/**
- * One city, as a row (the index is read on every home start, so it is kept short):
- * [full name ("常州市"), index into `provinces`, centre lng × 1000, centre lat × 1000 (its seat's
- * label point), then how far the bounding box reaches west, south, east and north of the centre,
- * in 1/100 degree, rounded outwards].
- */
-export type GeoIndexCity = [string, number, number, number, number, number, number, number]
+export interface GeoIndexCity {
+  /** Full name, e.g. "常州市". */
+  n: string
+  /** Index into `provinces`. */
+  p: number
+  /** Centre used when the map is centred on the city: its seat's label point. */
+  c: [number, number]
+  /** [west, south, east, north], rounded outwards. */
+  b: [number, number, number, number]
+}
 
 export interface GeoDistrictProperties {
   n: string

@@ -80,10 +80,7 @@ export function loadIndex(): Promise<CityIndex> {
 }
 
 export function decodeIndex(asset: GeoIndex): CityIndex {
-  const cities: GeoCity[] = asset.cities.map(([name, p, x, y, w, so, e, n], id) => {
-    const centre: [number, number] = [x / 1000, y / 1000]
-    return { id, name, province: asset.provinces[p], centre, bbox: [centre[0] - w / 100, centre[1] - so / 100, centre[0] + e / 100, centre[1] + n / 100] }
-  })
+  const cities: GeoCity[] = asset.cities.map((c, id) => ({ id, name: c.n, province: asset.provinces[c.p], centre: c.c, bbox: c.b }))
   const byName = new Map<string, GeoCity>()
   for (const c of cities) {
     byName.set(c.name, c)
