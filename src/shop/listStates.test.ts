@@ -9,6 +9,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FakeRoute } from '../platform/fake.ts'
 import type { PageBehaviour } from '../frame/page.ts'
+import type { Extras } from '../platform/host.ts'
 import { allOrder } from './allOrder.ts'
 import { myCard } from '../cards/myCard.ts'
 import { myVehicle } from '../vehicles/myVehicle.ts'
@@ -30,7 +31,7 @@ interface Case {
   /** WeChat hand-off keys; natively the window's extras too, unless `extras` says otherwise. */
   session?: Record<string, string>
   /** Native extras, or false for a screen that loads nothing natively (it is drawn from its extras). */
-  extras?: Record<string, unknown> | false
+  extras?: Extras | false
   storage?: Record<string, string>
   drawn: string
   /** A button that acts on what the load brings: gone while the panel stands. */
