@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { precompress } from './scripts/precompress.ts'
 import { outsideServices, outDirOf } from './scripts/services.ts'
 
 const root = resolve(import.meta.dirname)
@@ -52,7 +53,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild()],
+    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), precompress()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import { resolve } from 'node:path'
+import { precompress } from '../scripts/precompress.ts'
 import { outDirOf } from '../scripts/services.ts'
 
 // The device (phone-runtime stand-in), served at the root: dist/index.html + dist/device-assets/;
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => ({
   root,
   base: '/',
   publicDir: false,
+  plugins: [precompress()],
   envDir: resolve(root, '..'),
   envPrefix: 'QUORVEX_',
   build: {

@@ -6,14 +6,15 @@
  * browser histories (the QR picture, addressed by its order id, is registered on its own).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { routes, type RouteName } from '../src/frame/routes.ts'
-import { ApiError, fail, S, type Envelope } from './envelope.ts'
+import { routes, type RouteName, type RouteSpec } from '../src/frame/routes.ts'
+import { ApiError, envelopeText, fail, JsonText, S, type Envelope } from './envelope.ts'
 import { parseFields, type Parsed, type Schema } from './schema.ts'
 import type { Ctx } from './context.ts'
 import { userForToken, type User } from './auth.ts'
 import { routeLimit } from './security.ts'
 
 export const API_PREFIX = '/zent/api/web/index.php/'
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export interface UploadedFile {
   field: string
@@ -123,14 +124,15 @@ export function unlistedFields(name: RouteName, d: RouteDef): string[] {
   return read.filter((field) => !listed.includes(field))
 }
 
-/** Registers every route of the route table; routes without a handler answer that they are not open. */
-export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable): void {
+/** Registers the routes of the route table that `which` picks (all by default); routes without a handler answer that they are not open. */
+export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, which: (spec: RouteSpec) => boolean = () => true): void {
   for (const [name, d] of Object.entries(table)) {
     if (!(name in routes)) throw new Error(`handler for unknown route ${name}`)
     const unlisted = unlistedFields(name as RouteName, d!)
     if (unlisted.length) throw new Error(`route ${name} reads fields the route table does not list: ${unlisted.join(', ')}`)
   }
-  for (const [name, spec] of Object.entries(routes) as [RouteName, (typeof routes)[RouteName]][]) {
+  for (const [name, spec] of Object.entries(routes) as [RouteName, RouteSpec][]) {
+    if (!which(spec)) continue
     const d = table[name]
     const limit = routeLimit(ctx.settings, name)
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -150,6 +152,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable): 
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
       const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: ctx.publicOrigin, address: req.ip, request: req })
+      if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeText(env as Envelope & { data: JsonText }))
       return reply.send(env)
     }
     app.route({

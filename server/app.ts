@@ -3,9 +3,10 @@
  * the API at /zent/api/web/index.php/<route>, and development helpers at /dev/ (not in production).
  */
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify from 'fastify'
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -56,6 +57,67 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${names.join('&')}`
 }
 
+/** Folders where the build puts files named by their content's hash. */
+const HASHED = /[\\/](assets|device-assets)[\\/][^\\/]+$/
+
+/**
+ * Caching of the build's files: those named by their content's hash never change, so browsers keep
+ * them for a year without asking again; pages are asked for again each time (they name the hashed
+ * files of the current build).
+ */
+export function buildCaching(reply: { header(name: string, value: string): unknown }, file: string): void {
+  const logical = file.replace(/\.(br|gz)$/, '')
+  if (HASHED.test(logical)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+  else if (logical.endsWith('.html')) reply.header('cache-control', 'no-cache')
+}
+
+/** Log lines gathered and written once per turn of the event loop instead of one write per line. */
+function batchedLines(out: NodeJS.WritableStream): { write(line: string): void; flush(): void } {
+  let pending = ''
+  const flush = () => {
+    if (!pending) return
+    const text = pending
+    pending = ''
+    out.write(text)
+  }
+  return {
+    write(line) {
+      if (!pending) setImmediate(flush)
+      pending += line
+    },
+    flush,
+  }
+}
+
+/** A request as the log shows it. */
+const requestRecord = (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), host: req.host, remoteAddress: req.ip })
+
+/**
+ * One log line per request, written when it is answered, with the request and the answer's status:
+ * the line the logger would write, put together directly (the request log is written for every request).
+ */
+class OneLinePerRequest extends LogController {
+  private readonly head = `{"level":30,"time":`
+  private readonly who = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`
+
+  constructor(private readonly out: { write(line: string): void } | null) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (error || !this.out) {
+      reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+      return
+    }
+    const j = JSON.stringify
+    this.out.write(
+      `${this.head}${Date.now()}${this.who}${j(req.id)},"req":${j(requestRecord(req))},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    )
+  }
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const mode: Mode = opts.mode ?? 'development'
   const dataDir = path.resolve(opts.dataDir ?? process.env.QUORVEX_DATA ?? 'data')
@@ -77,16 +139,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   fs.mkdirSync(uploadDir, { recursive: true })
 
   // Closing drops open connections too, so a late answer under fault injection cannot hold it up.
-  const logger = opts.log
+  const logOut = opts.log ? batchedLines(opts.logStream ?? process.stdout) : null
+  const logger = logOut
     ? {
-        ...(opts.logStream ? { stream: opts.logStream } : {}),
-        serializers: {
-          req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), host: req.host, remoteAddress: req.ip }),
-        },
+        stream: logOut,
+        serializers: { req: requestRecord },
       }
     : false
   const settings = loaded.settings
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, forceCloseConnections: true, trustProxy: trustProxyOption(settings.trustProxy) })
+  const app = Fastify({ logger, logController: new OneLinePerRequest(logOut), bodyLimit: 1024 * 1024, forceCloseConnections: true, trustProxy: trustProxyOption(settings.trustProxy) })
   const lock = (max: () => number) => new FailureLock(() => ({ max: max(), windowMs: settings.loginWindowMs, lockMs: settings.loginLockMs }), now)
   const ctx: Ctx = {
     db,
@@ -108,14 +169,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   ctx.limits = await registerLimits(app, settings, now)
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: loaded.settings.maxUploadBytes, files: 1 } })
+  // Multipart bodies are read only by the upload routes (registered below with the multipart plugin,
+  // whose hooks would otherwise run for every request); elsewhere they are taken and left unread.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
-  // Static trees. The more specific prefixes win over the device at /.
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  // Static trees. The more specific prefixes win over the device at /. The build's files are sent
+  // compressed (brotli or gzip, compressed at build time) to browsers that accept it.
+  await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true, setHeaders: buildCaching })
   await app.register(fastifyStatic, {
     root: path.join(distDir, 'zent/app/web'),
     prefix: '/zent/app/web/',
     decorateReply: false,
+    preCompressed: true,
+    setHeaders: buildCaching,
   })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/zent/app/img/upload/', decorateReply: false })
   await app.register(fastifyStatic, {
@@ -137,7 +203,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const faults = new FaultTable()
   if (mode === 'test') installFaultHook(app, faults)
 
-  registerApi(app, ctx, apiTable)
+  registerApi(app, ctx, apiTable, (spec) => spec.method !== 'UPLOAD')
   registerPictures(app, ctx)
   if (mode !== 'production') registerDev(app, ctx, faults, devEndpoints(ctx))
 
@@ -158,6 +224,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return reply.code(200).send(fail(S.error, '服务器繁忙，请稍后再试'))
   })
 
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data')
+    await uploads.register(multipart, { limits: { fileSize: loaded.settings.maxUploadBytes, files: 1 } })
+    registerApi(uploads, ctx, apiTable, (spec) => spec.method === 'UPLOAD')
+  })
+
   const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   const url = address.replace('[::1]', 'localhost')
@@ -171,6 +243,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     async close() {
       await app.close()
       db.close()
+      logOut?.flush()
     },
   }
 }

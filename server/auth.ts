@@ -3,6 +3,7 @@
  * long as it is used: each use moves its end `sessionTtlMs` further; an unused one ends.
  */
 import crypto from 'node:crypto'
+import { generation } from './cache.ts'
 import { stmt, type DB } from './dbHandle.ts'
 
 export interface User {
@@ -53,15 +54,18 @@ export type SessionCheck = { user: User } | { user: null; expired: boolean }
 /** The customer of a token; an expired session is removed and answered as expired. */
 export function userForToken(db: DB, token: string, now: number, ttlMs: number): SessionCheck {
   if (!token || token.length > 200) return { user: null, expired: false }
-  const hash = digest(token)
-  const row = stmt(db, 'SELECT c.id, c.phone, s.last_used_at FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?').get(hash) as
-    | (User & { last_used_at: number })
-    | undefined
+  // The hash is worked out only when the database is asked.
+  let known: string | undefined
+  const hash = () => (known ??= digest(token))
+  // The session's row is kept while nothing is written to the database (ending or touching a session is a write).
+  const row = generation(db).unchanged(`session ${token}`, () =>
+    stmt(db, 'SELECT c.id, c.phone, s.last_used_at FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?').get(hash()),
+  ) as (User & { last_used_at: number }) | undefined
   if (!row) return { user: null, expired: false }
   if (row.last_used_at <= now - ttlMs) {
-    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash())
     return { user: null, expired: true }
   }
-  if (now - row.last_used_at >= TOUCH_MS) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - row.last_used_at >= TOUCH_MS) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash())
   return { user: { id: row.id, phone: row.phone } }
 }

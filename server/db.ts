@@ -35,6 +35,7 @@ export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: numb
   fs.mkdirSync(dataDir, { recursive: true })
   const db = openSqlite(path.join(dataDir, DB_FILE), opts.backend)
   db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

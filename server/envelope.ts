@@ -7,6 +7,17 @@ export interface Envelope {
   totalval?: number
 }
 
+/** `data` already written as JSON text (an answer kept in memory): sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope as JSON text, the same bytes as `JSON.stringify(env)` with `data` parsed from its text. */
+export function envelopeText(env: Envelope & { data: JsonText }): string {
+  const total = env.totalval === undefined ? '' : `,"totalval":${JSON.stringify(env.totalval)}`
+  return `{"status":${JSON.stringify(env.status)},"message":${JSON.stringify(env.message)},"data":${env.data.text}${total}}`
+}
+
 /** A refusal: ends the handler and becomes an envelope with this status and message. */
 export class ApiError extends Error {
   constructor(

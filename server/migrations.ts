@@ -1,3 +1,8 @@
+/** Tables whose rows make up what the shop list and shop details answer, besides shops and ratings. */
+const CATALOGUE_TABLES = ['cities', 'service_types', 'services']
+/** The columns of a shop that are not its ratings (a change to any of them is a change to the catalogue). */
+const SHOP_COLUMNS = ['id', 'city_id', 'name', 'logo', 'pics', 'lng', 'lat', 'open_at', 'end_at', 'is_work', 'phone', 'location', 'order_amount', 'pro_content']
+
 /** Schema changes, applied in order; never edit one that has shipped, add the next instead. */
 export const migrations: string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -189,4 +194,46 @@ export const migrations: string[] = [
   `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
    UPDATE sessions SET last_used_at = created_at;
    CREATE INDEX sessions_used ON sessions(last_used_at);`,
+
+  // Ratings kept on the shop row (the shop list and details read them for every shop), kept in step
+  // with the ratings by triggers, so that they change in the same transaction as the rating itself.
+  // Two counters for answers kept in memory: `n` counts changes to the catalogue, `ratings` changes
+  // to ratings (with `rating_rev` of the shop rated). Then indexes on what the reads filter and order by.
+  `ALTER TABLE shops ADD COLUMN star_sum INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE shops ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE shops ADD COLUMN rating_rev INTEGER NOT NULL DEFAULT 0;
+   UPDATE shops SET
+     star_sum = (SELECT COALESCE(SUM(star), 0) FROM shop_comments k WHERE k.shop_id = shops.id),
+     comment_count = (SELECT COUNT(*) FROM shop_comments k WHERE k.shop_id = shops.id);
+   CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL, ratings INTEGER NOT NULL);
+   INSERT INTO catalogue_version (id, n, ratings) VALUES (1, 0, 0);
+   CREATE TRIGGER shop_comments_insert AFTER INSERT ON shop_comments BEGIN
+     UPDATE shops SET star_sum = star_sum + NEW.star, comment_count = comment_count + 1, rating_rev = rating_rev + 1 WHERE id = NEW.shop_id;
+     UPDATE catalogue_version SET ratings = ratings + 1;
+   END;
+   CREATE TRIGGER shop_comments_delete AFTER DELETE ON shop_comments BEGIN
+     UPDATE shops SET star_sum = star_sum - OLD.star, comment_count = comment_count - 1, rating_rev = rating_rev + 1 WHERE id = OLD.shop_id;
+     UPDATE catalogue_version SET ratings = ratings + 1;
+   END;
+   CREATE TRIGGER shop_comments_update AFTER UPDATE ON shop_comments BEGIN
+     UPDATE shops SET star_sum = star_sum - OLD.star, comment_count = comment_count - 1, rating_rev = rating_rev + 1 WHERE id = OLD.shop_id;
+     UPDATE shops SET star_sum = star_sum + NEW.star, comment_count = comment_count + 1, rating_rev = rating_rev + 1 WHERE id = NEW.shop_id;
+     UPDATE catalogue_version SET ratings = ratings + 1;
+   END;
+   ${CATALOGUE_TABLES.flatMap((t) =>
+     ['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t} BEGIN UPDATE catalogue_version SET n = n + 1; END;`),
+   ).join('\n   ')}
+   CREATE TRIGGER shops_insert_version AFTER INSERT ON shops BEGIN UPDATE catalogue_version SET n = n + 1; END;
+   CREATE TRIGGER shops_delete_version AFTER DELETE ON shops BEGIN UPDATE catalogue_version SET n = n + 1; END;
+   CREATE TRIGGER shops_update_version AFTER UPDATE OF ${SHOP_COLUMNS.join(', ')} ON shops BEGIN UPDATE catalogue_version SET n = n + 1; END;
+   DROP INDEX comments_shop;
+   CREATE INDEX comments_shop ON shop_comments(shop_id, created_at, id);
+   DROP INDEX services_shop;
+   CREATE INDEX services_shop ON services(shop_id, type_id, ticket_ok);
+   DROP INDEX orders_customer;
+   CREATE INDEX orders_customer ON orders(customer_id, state, created_at);
+   CREATE INDEX orders_state ON orders(state, created_at);
+   CREATE INDEX order_cards_card ON order_cards(card_id);
+   CREATE INDEX rescue_cards_card ON rescue_cards(card_id);
+   CREATE INDEX order_pics_order ON order_pics(order_id);`,
 ]

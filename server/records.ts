@@ -18,10 +18,13 @@ export interface CardRow {
   used_at: number | null
 }
 
-/** Cards of the customer that may be used now: not used, within validity, not held by an unpaid order or rescue. */
+/**
+ * Cards of the customer that may be used now: not used, within validity, not held by an unpaid order or
+ * rescue. (CROSS JOIN keeps SQLite from walking every unpaid order for each card.)
+ */
 const UNUSED_CARDS_SQL = `SELECT c.* FROM cards c
   WHERE c.customer_id = @me AND c.used_at IS NULL AND c.valid_from <= @now AND c.valid_until > @now
-    AND NOT EXISTS (SELECT 1 FROM order_cards oc JOIN orders o ON o.id = oc.order_id WHERE oc.card_id = c.id AND o.state = '待付款')`
+    AND NOT EXISTS (SELECT 1 FROM order_cards oc CROSS JOIN orders o ON o.id = oc.order_id WHERE oc.card_id = c.id AND o.state = '待付款')`
 export const FREE_CARDS_SQL = `${UNUSED_CARDS_SQL}
     AND NOT EXISTS (SELECT 1 FROM rescue_cards rc JOIN rescues r ON r.id = rc.rescue_id WHERE rc.card_id = c.id AND r.state = '待支付')`
 
@@ -70,11 +73,11 @@ export const VEHICLE_SQL = `SELECT v.*, b.name AS brand_name, m.photo AS photo F
   JOIN brands b ON b.id = v.brand_id JOIN makes m ON m.id = b.make_id`
 
 export function vehicles(db: DB, me: number): VehicleRow[] {
-  return db.prepare(`${VEHICLE_SQL} WHERE v.customer_id = ? AND v.removed = 0 ORDER BY v.is_default DESC, v.id`).all(me) as VehicleRow[]
+  return stmt(db, `${VEHICLE_SQL} WHERE v.customer_id = ? AND v.removed = 0 ORDER BY v.is_default DESC, v.id`).all(me) as VehicleRow[]
 }
 
 export function vehicleOf(db: DB, me: number, id: number): VehicleRow | undefined {
-  return db.prepare(`${VEHICLE_SQL} WHERE v.id = ? AND v.customer_id = ? AND v.removed = 0`).get(id, me) as VehicleRow | undefined
+  return stmt(db, `${VEHICLE_SQL} WHERE v.id = ? AND v.customer_id = ? AND v.removed = 0`).get(id, me) as VehicleRow | undefined
 }
 
 export function defaultVehicle(db: DB, me: number): VehicleRow | undefined {
@@ -117,15 +120,18 @@ export interface ShopRow {
   comments: number
 }
 
-export const SHOP_SQL = `SELECT s.*, (SELECT AVG(star) FROM shop_comments k WHERE k.shop_id = s.id) AS star,
-  (SELECT COUNT(*) FROM shop_comments k WHERE k.shop_id = s.id) AS comments FROM shops s`
+/** The shop with the average and number of its ratings (kept on the row, see the migrations). */
+export const SHOP_RATING_COLUMNS = `CASE WHEN s.comment_count = 0 THEN NULL ELSE CAST(s.star_sum AS REAL) / s.comment_count END AS star,
+  s.comment_count AS comments`
+export const SHOP_COLUMNS = `s.*, ${SHOP_RATING_COLUMNS}`
+export const SHOP_SQL = `SELECT ${SHOP_COLUMNS} FROM shops s`
 
 export function shopById(db: DB, id: number): ShopRow | undefined {
   return stmt(db, `${SHOP_SQL} WHERE s.id = ?`).get(id) as ShopRow | undefined
 }
 
 /** The rating as one decimal, 0 without ratings. */
-export const starOf = (s: ShopRow): number => (s.star === null ? 0 : Math.round(s.star * 10) / 10)
+export const starOf = (s: { star: number | null }): number => (s.star === null ? 0 : Math.round(s.star * 10) / 10)
 
 /** The shop block shared by the shop record, the OrderDraft and the order details. */
 export function shopRecord(s: ShopRow, origin: string) {
@@ -167,7 +173,7 @@ export const ORDER_STATES = ['待付款', '待消费', '待评价', '已完成',
 export const UNPAID_LIFETIME_MS = 24 * 3600_000
 
 export function expireUnpaid(db: DB, now: number): void {
-  db.prepare(`UPDATE orders SET state = '已取消' WHERE state = '待付款' AND created_at < ?`).run(now - UNPAID_LIFETIME_MS)
+  stmt(db, `UPDATE orders SET state = '已取消' WHERE state = '待付款' AND created_at < ?`).run(now - UNPAID_LIFETIME_MS)
 }
 
 export function customerName(row: { nickname: string; phone: string }): string {

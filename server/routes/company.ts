@@ -1,9 +1,10 @@
 /** Shops and the catalogue: home data, a type's data, the shop list, cities, shop details. */
 import { def, type Call, type RouteTable } from '../api.ts'
 import { stmt, type DB } from '../db.ts'
-import { ok, refuse, S } from '../envelope.ts'
+import { generation } from '../cache.ts'
+import { JsonText, ok, refuse, S } from '../envelope.ts'
 import { v } from '../schema.ts'
-import { cardRecord, freeCards, shopById, shopRecord, SHOP_SQL, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
+import { cardRecord, freeCards, shopById, shopRecord, SHOP_COLUMNS, SHOP_RATING_COLUMNS, starOf, unitCents, type ServiceRow, type ShopRow } from '../records.ts'
 import { distanceM, distanceText, fmtDate, picUrl, yuan } from '../util.ts'
 
 export const DEFAULT_CITY = '常州市'
@@ -57,6 +58,97 @@ function strip(call: Call, typeId: number | null) {
 
 const firstType = (db: DB) => (stmt(db, 'SELECT id FROM service_types ORDER BY sort LIMIT 1').get() as { id: number } | undefined)?.id ?? null
 
+/** The shop list's query for the filters in use; only those appear in the text, so that SQLite can use the indexes. */
+function shopQuery(city: boolean, type: boolean, search: boolean): string {
+  const where = ['1']
+  if (city) where.push('s.city_id = @city')
+  if (type) where.push('EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.type_id = @type AND (@card = 0 OR sv.ticket_ok = 1))')
+  if (search) {
+    where.push(`(s.name LIKE @search ESCAPE '\\' OR s.location LIKE @search ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.name LIKE @search ESCAPE '\\'))`)
+  }
+  return `SELECT ${SHOP_COLUMNS} FROM shops s WHERE ${where.join(' AND ')}`
+}
+
+/**
+ * A shop of the list as JSON text around what depends on the request (the logo's address on the
+ * request's host, the distance) and on its ratings.
+ */
+interface ListShop {
+  id: number
+  lat: number
+  lng: number
+  /** The logo's address without the origin, as JSON without its opening quote; null without a logo. */
+  logoPath: string | null
+  /** `{"shop_id":"…","logo":` */
+  head: string
+  /** `,"name":"…","distance":` */
+  mid: string
+  /** `,"location":"…","pro_content":"…"}` */
+  tail: string
+}
+
+// The fields in the order of the list's record, each value as JSON.stringify writes it in the whole answer.
+const j = JSON.stringify
+
+function listShop(s: ShopRow): ListShop {
+  return {
+    id: s.id,
+    lat: s.lat,
+    lng: s.lng,
+    logoPath: s.logo ? j(picUrl('', s.logo)).slice(1) : null,
+    head: `{"shop_id":${j(String(s.id))},"logo":`,
+    mid: `,"name":${j(s.name)},"distance":`,
+    tail: `,"location":${j(s.location)},"pro_content":${j(s.pro_content)}}`,
+  }
+}
+
+/** `,"comment_star":…,"comment_count":"…"` of every shop. */
+function ratingTexts(db: DB): Map<number, string> {
+  const rows = stmt(db, `SELECT s.id, ${SHOP_RATING_COLUMNS} FROM shops s`).all() as { id: number; star: number | null; comments: number }[]
+  return new Map(rows.map((r) => [r.id, `,"comment_star":${j(starOf(r))},"comment_count":${j(String(r.comments))}`]))
+}
+
+/** The shops of one filter of the list, with their points in arrays for the distances. */
+interface ListSet {
+  shops: ListShop[]
+  lat: Float64Array
+  lng: Float64Array
+}
+
+function listSet(shops: ListShop[]): ListSet {
+  return { shops, lat: Float64Array.from(shops, (s) => s.lat), lng: Float64Array.from(shops, (s) => s.lng) }
+}
+
+/** Places [from, to) of the shops ordered by distance from the point, then by id: their indexes and distances. */
+function nearest(set: ListSet, lat: number, lng: number, from: number, to: number): { at: number[]; d: Float64Array } {
+  const n = set.shops.length
+  const d = new Float64Array(n)
+  for (let k = 0; k < n; k++) d[k] = distanceM(lat, lng, set.lat[k], set.lng[k])
+  if (from >= n) return { at: [], d }
+  const shops = set.shops
+  const nearer = (a: number, b: number) => d[a] - d[b] || shops[a].id - shops[b].id
+  // A first page of a long list: keep the `to` nearest instead of sorting everything.
+  if (to * 4 > n) {
+    const all = Array.from({ length: n }, (_, k) => k).sort(nearer)
+    return { at: all.slice(from, to), d }
+  }
+  const best: number[] = []
+  for (let k = 0; k < n; k++) {
+    if (best.length === to && nearer(k, best[to - 1]) >= 0) continue
+    let lo = 0
+    let hi = best.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (nearer(best[mid], k) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    best.splice(lo, 0, k)
+    if (best.length > to) best.pop()
+  }
+  return { at: best.slice(from, to), d }
+}
+
 /** Escapes the LIKE wildcards of a search text. */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
 
@@ -100,6 +192,21 @@ function comments(db: DB, shopId: number, origin: string) {
     comment_content: c.content,
     comment_date: fmtDate(c.created_at),
   }))
+}
+
+function detailText(db: DB, id: number, origin: string): JsonText | null {
+  const s = shopById(db, id)
+  if (!s) return null
+  const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(origin, p))
+  return new JsonText(
+    JSON.stringify({
+      ...shopRecord(s, origin),
+      pics: pics.length ? pics : '',
+      order_amount: s.order_amount,
+      servers: serviceGroups(db, s.id),
+      comments: comments(db, s.id, origin),
+    }),
+  )
 }
 
 function shopOr404(db: DB, id: number): ShopRow {
@@ -155,39 +262,29 @@ export const companyRoutes: RouteTable = {
       const known = i.lat !== null && i.lng !== null && !(i.lat === 0 && i.lng === 0)
       const lat = known ? i.lat! : DEFAULT_POINT.lat
       const lng = known ? i.lng! : DEFAULT_POINT.lng
-      let cityId: number | null = null
-      if (i.city) {
-        const c = cityByName(db, i.city)
-        if (!c) return ok([], '操作成功', 0)
-        cityId = c.id
-      }
       const type = i.type_id ?? i.item_id
-      const rows = stmt(
-        db,
-        `${SHOP_SQL} WHERE (@city IS NULL OR s.city_id = @city)
-           AND (@type IS NULL OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.type_id = @type
-                AND (@card = 0 OR sv.ticket_ok = 1)))
-           AND (@search IS NULL OR s.name LIKE @search ESCAPE '\\' OR s.location LIKE @search ESCAPE '\\'
-                OR EXISTS (SELECT 1 FROM services sv WHERE sv.shop_id = s.id AND sv.name LIKE @search ESCAPE '\\'))`,
-      ).all({ city: cityId, type, card: i.item_id !== null && i.type_id === null ? 1 : 0, search: i.search ? likeText(i.search) : null }) as ShopRow[]
-      const sorted = rows
-        .map((s) => ({ s, d: distanceM(lat, lng, s.lat, s.lng) }))
-        .sort((a, b) => a.d - b.d || a.s.id - b.s.id)
-      const page = sorted.slice((i.page - 1) * PAGE_SIZE, i.page * PAGE_SIZE)
-      return ok(
-        page.map(({ s, d }) => ({
-          shop_id: String(s.id),
-          logo: picUrl(call.origin, s.logo),
-          name: s.name,
-          distance: distanceText(d),
-          comment_star: starOf(s),
-          comment_count: String(s.comments),
-          location: s.location,
-          pro_content: s.pro_content,
-        })),
-        '操作成功',
-        sorted.length,
-      )
+      const card = i.item_id !== null && i.type_id === null ? 1 : 0
+      const kept = generation(db)
+      const set = kept.catalogue(`list ${type}|${card}|${i.city.length}|${i.city}|${i.search}`, () => {
+        let city: number | null = null
+        if (i.city) {
+          const c = cityByName(db, i.city)
+          if (!c) return listSet([])
+          city = c.id
+        }
+        const params = { city, type, card, search: i.search ? likeText(i.search) : null }
+        return listSet((stmt(db, shopQuery(city !== null, type !== null, !!i.search)).all(params) as ShopRow[]).map(listShop))
+      })
+      const { at, d } = nearest(set, lat, lng, (i.page - 1) * PAGE_SIZE, i.page * PAGE_SIZE)
+      const ratings = kept.rated('ratings', () => ratingTexts(db))
+      // The logo's address is the origin then the path: as JSON, the origin's text without its closing quote.
+      const origin = j(call.origin).slice(0, -1)
+      let text = ''
+      for (const k of at) {
+        const s = set.shops[k]
+        text += `${text ? ',' : ''}${s.head}${s.logoPath === null ? '""' : origin + s.logoPath}${s.mid}${j(distanceText(d[k]))}${ratings.get(s.id)}${s.tail}`
+      }
+      return ok(new JsonText(`[${text}]`), '操作成功', set.shops.length)
     },
   }),
 
@@ -204,15 +301,17 @@ export const companyRoutes: RouteTable = {
     fields: { shop_id: v.int('店铺编号', 1) },
     handle(i, call) {
       const db = call.ctx.db
-      const s = shopOr404(db, i.shop_id)
-      const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(call.origin, p))
-      return ok({
-        ...shopRecord(s, call.origin),
-        pics: pics.length ? pics : '',
-        order_amount: s.order_amount,
-        servers: serviceGroups(db, s.id),
-        comments: comments(db, s.id, call.origin),
-      })
+      const kept = generation(db)
+      // Kept until the catalogue changes or the shop is rated.
+      const e = kept.catalogue(`detail ${i.shop_id}|${call.origin}`, () => ({ rev: NaN, ratings: NaN, text: null as JsonText | null }))
+      if (e.ratings !== kept.ratings) {
+        const rev = (stmt(db, 'SELECT rating_rev FROM shops WHERE id = ?').get(i.shop_id) as { rating_rev: number } | undefined)?.rating_rev ?? NaN
+        if (rev !== e.rev) e.text = detailText(db, i.shop_id, call.origin)
+        e.rev = rev
+        e.ratings = kept.ratings
+      }
+      const text = e.text
+      return ok(text ?? refuse('店铺不存在', S.notFound))
     },
   }),
 

@@ -1,0 +1,90 @@
+/** The build's files: compressed at build time, sent compressed when accepted, cached by kind. */
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../app.ts'
+import { compressFile } from '../../scripts/precompress.ts'
+
+let dist: string
+let dataDir: string
+let server: RunningServer
+const script = `export const rows = [${Array.from({ length: 300 }, (_, k) => `"行${k}"`).join(',')}]\n`
+const page = `<!doctype html><html><head><script type="module" src="./assets/index-AbC123xy.js"></script></head><body>${'<p>页面</p>'.repeat(200)}</body></html>`
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-dist-'))
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-static-'))
+  const files: Record<string, string> = {
+    'index.html': page,
+    'device-assets/index-Zx9_8aBc.js': script,
+    'zent/app/web/index.html': page,
+    'zent/app/web/assets/index-AbC123xy.js': script,
+    'zent/app/web/assets/tiny-Qq11Ww22.css': 'a{color:red}',
+  }
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true })
+    fs.writeFileSync(path.join(dist, name), text)
+    await compressFile(path.join(dist, name))
+  }
+  server = await startServer({ port: 0, mode: 'test', dataDir, distDir: dist })
+})
+afterAll(async () => {
+  await server.close()
+  for (const d of [dist, dataDir]) fs.rmSync(d, { recursive: true, force: true })
+})
+
+function get(pathname: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(server.url + pathname, { headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
+}
+
+const decode = (enc: string | undefined, body: Buffer) => (enc === 'br' ? zlib.brotliDecompressSync(body) : enc === 'gzip' ? zlib.gunzipSync(body) : body).toString()
+
+describe('files of the build', () => {
+  it.each([
+    ['/', 'br, gzip', 'br', page, 'no-cache'],
+    ['/zent/app/web/index.html', 'gzip', 'gzip', page, 'no-cache'],
+    ['/zent/app/web/index.html', '', undefined, page, 'no-cache'],
+    ['/zent/app/web/assets/index-AbC123xy.js', 'gzip, deflate, br', 'br', script, 'public, max-age=31536000, immutable'],
+    ['/device-assets/index-Zx9_8aBc.js', 'gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
+    // Too small to be worth compressing: sent as it is, still kept for a year.
+    ['/zent/app/web/assets/tiny-Qq11Ww22.css', 'br', undefined, 'a{color:red}', 'public, max-age=31536000, immutable'],
+  ])('%s with accept-encoding "%s" comes as %s', async (pathname, accept, encoding, text, caching) => {
+    const r = await get(pathname, { 'accept-encoding': accept })
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['cache-control']).toBe(caching)
+    expect(r.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(encoding, r.body)).toBe(text)
+    if (encoding) expect(r.body.length).toBeLessThan(Buffer.byteLength(text) / 2)
+  })
+
+  it('answers a page asked again with the same version as not modified', async () => {
+    const first = await get('/zent/app/web/index.html', { 'accept-encoding': 'br' })
+    const again = await get('/zent/app/web/index.html', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect(again.status).toBe(304)
+  })
+
+  it('drops the compressed copies of a file rebuilt too small to need them', async () => {
+    const file = path.join(dist, 'zent/app/web/assets/index-AbC123xy.js')
+    const before = fs.readFileSync(file)
+    try {
+      fs.writeFileSync(file, 'export {}\n')
+      await compressFile(file)
+      expect(fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`)).toBe(false)
+    } finally {
+      fs.writeFileSync(file, before)
+      await compressFile(file)
+    }
+  })
+})
