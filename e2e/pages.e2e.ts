@@ -152,6 +152,8 @@ interface Visit {
   signedOut?: boolean
   /** Routes answered with a failure (the failed state). */
   fail?: string[]
+  /** The failed load is tried again on a timer, each time with its message (the rescue progress). */
+  repeats?: boolean
   /** Only in one host. */
   only?: 'native' | 'wechat'
   /** Something to do before the audit (an empty search, a sheet opened). */
@@ -174,7 +176,9 @@ const VISITS: Visit[] = [
   },
   { page: 'index', as: 'index-rescue', id: 'launch', act: async (w) => void (await w.getByRole('tab', { name: '救援' }).click()) },
   { page: 'cityLocation', id: 'cityLocation', persistent: () => ({ city: '常州市' }), extras: () => ({ city: '常州市', rescue: false }) },
+  { page: 'cityLocation', as: 'cityLocation-failed', only: 'wechat', fail: ['company/city'], persistent: () => ({ city: '常州市' }) },
   { page: 'merchantDetails', id: 'merchantDetails.html', session: () => ({ shop_id: '1' }), extras: () => ({ shop_id: '1' }) },
+  { page: 'merchantDetails', as: 'merchantDetails-failed', only: 'wechat', fail: ['v1/company/detail'], session: () => ({ shop_id: '1' }) },
   { page: 'exhibitionEvaluate', id: 'exhibitionEvaluate', shown: true, session: (x) => ({ res: json(x.detail) }), extras: (x) => ({ res: x.detail }) },
   { page: 'placeOrder', id: 'placeOrder', session: (x) => ({ orderDetail: json(x.draft) }), extras: (x) => x.draft },
   {
@@ -194,14 +198,18 @@ const VISITS: Visit[] = [
   { page: 'updateCarInfo', id: 'updateCarInfo', persistent: (x) => ({ carInfo: json(x.car) }), extras: (x) => x.car },
   { page: 'selectCar', id: 'selectCar', session: (x) => ({ carList: json(x.cars) }), extras: (x) => ({ car: x.cars }) },
   { page: 'rescuePay', id: 'rescuePay', session: (x) => ({ resucekey: json(x.rescue) }), extras: (x) => x.rescue },
+  { page: 'rescuePay', as: 'rescuePay-failed', only: 'wechat', fail: ['rescure/rescure-tickets'], session: (x) => ({ resucekey: json(x.rescue) }) },
   { page: 'rescueState', id: 'rescueState', session: (x) => ({ rescure_id: x.rescue.rescure_id! }), extras: (x) => ({ rescure_id: x.rescue.rescure_id }) },
+  { page: 'rescueState', as: 'rescueState-failed', only: 'wechat', fail: ['rescure/detail'], repeats: true, session: (x) => ({ rescure_id: x.rescue.rescure_id! }) },
   { page: 'login', id: 'login', signedOut: true },
   { page: 'register', id: 'regist', shown: true, signedOut: true },
   { page: 'resetPassword', id: 'reset-pwd', shown: true, signedOut: true },
   { page: 'updatePassword', id: 'updatePassword', shown: true },
   { page: 'personalCenter', id: 'userCenter' },
   { page: 'personalCenter', as: 'personalCenter-visitor', id: 'userCenter', signedOut: true },
+  { page: 'personalCenter', as: 'personalCenter-failed', only: 'wechat', fail: ['customer/info'] },
   { page: 'myInformation', id: 'myInformation.html', extras: (x) => x.info },
+  { page: 'myInformation', as: 'myInformation-failed', only: 'wechat', fail: ['customer/info'] },
   { page: 'aboutUs', id: 'aboutUs', shown: true },
   { page: 'userFeedback', id: 'userFeedback', shown: true },
   { page: 'myCard', id: 'myCard' },
@@ -281,6 +289,13 @@ describe.each(['wechat', 'native'] as const)('every page in the %s host', (mode)
       if (mode === 'wechat') {
         const page = await visitWechat(v, x)
         findings.push(...(await audit(page, label)))
+        // A failed state is the lasting panel, not a blank page. Its message covers the middle of the
+        // screen for 2 s; once it has gone, what stays is audited too (where no timer brings another).
+        if (v.fail && !(await page.getByRole('button', { name: '重新加载' }).isVisible())) findings.push({ page: label, what: 'no "重新加载" in the failed state' })
+        if (v.fail && !v.repeats) {
+          await page.getByRole('status').first().waitFor({ state: 'detached', timeout: 5000 })
+          findings.push(...(await audit(page, label + ', after its message')))
+        }
         await shot(page, `pages/${v.as ?? v.page}-wechat`)
         await page.context().close()
       } else {

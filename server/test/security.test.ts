@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite } from '../sqlite.ts'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../app.ts'
@@ -136,7 +136,7 @@ describe('sessions', () => {
     const fresh = await t.login(OTHER)
     advance(61 * MIN)
     await t.login()
-    const db = new Database(path.join(t.dataDir, 'quorvex.db'), { readonly: true })
+    const db = openSqlite(path.join(t.dataDir, 'quorvex.db'))
     try {
       expect((db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(1)
     } finally {

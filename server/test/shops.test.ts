@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read field by field */
 /** Ratings kept on the shop row and the shop answers kept in memory: they follow every change at once. */
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite } from '../sqlite.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OTHERS_MS } from '../cache.ts'
 import { DB_FILE, migrate } from '../db.ts'
@@ -60,7 +60,7 @@ describe('ratings of a shop', () => {
   })
 
   it('follow changes made to the database by another process', async () => {
-    const db = new Database(path.join(t.dataDir, DB_FILE))
+    const db = openSqlite(path.join(t.dataDir, DB_FILE))
     try {
       const name = (await t.api('v1/company/detail', { token: '', shop_id: 2 })).data.shop_name
       db.prepare('UPDATE shops SET name = ? WHERE id = 2').run(`${name}（新）`)
@@ -81,7 +81,7 @@ describe('ratings of a shop', () => {
   })
 
   it('are counted onto the shop rows of a database made before they were kept there', () => {
-    const db = new Database(':memory:')
+    const db = openSqlite(':memory:')
     for (const m of migrations.slice(0, 2)) db.exec(m)
     db.pragma('user_version = 2')
     db.exec(`INSERT INTO cities (id, name, sort, lng, lat) VALUES (1, '常州市', 0, 120, 31.8);
@@ -102,7 +102,7 @@ describe('sessions', () => {
     const mine = await t.login()
     expect((await t.api('car/list', { token: mine })).status).toBe('200')
     expect((await t.api('car/list', { token: mine })).status).toBe('200')
-    const db = new Database(path.join(t.dataDir, DB_FILE))
+    const db = openSqlite(path.join(t.dataDir, DB_FILE))
     try {
       db.prepare('DELETE FROM sessions').run()
     } finally {

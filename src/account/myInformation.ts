@@ -13,6 +13,7 @@ import { TEXT } from '../frame/messages.ts'
 import { createDirect, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras, NativeHost, WechatHost } from '../platform/host.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import MyInformation from './MyInformation.vue'
 
 export const PROFILE_TEXT = {
@@ -177,15 +178,15 @@ export function myInformationScreen(f: Frame): ProfileScreen {
   }
 }
 
-function mount(f: Frame): ProfileScreen {
-  const screen = myInformationScreen(f)
-  createApp(MyInformation, { screen }).mount('#app')
-  return screen
+/** `first`: the WeChat first load of the record, whose failure leaves the "加载失败" panel. */
+function mount(screen: ProfileScreen, first?: FirstLoad): void {
+  createApp(MyInformation, { screen, first }).mount('#app')
 }
 
 export const myInformation: PageBehaviour = {
   async native(f: NativeFrame) {
-    const screen = mount(f)
+    const screen = myInformationScreen(f)
+    mount(screen)
     try {
       screen.draw(f.host.windows.extras())
     } catch {
@@ -196,7 +197,9 @@ export const myInformation: PageBehaviour = {
     await showSelf(f.host)
   },
   async wechat(f: WechatFrame) {
-    const screen = mount(f)
-    await f.load('customer/info', { token: f.token() }, {}, (ok: Ok<unknown>) => screen.draw(ok.data))
+    const screen = myInformationScreen(f)
+    const first = firstLoad(() => f.load('customer/info', { token: f.token() }, {}, (ok: Ok<unknown>) => screen.draw(ok.data)).then(Boolean))
+    mount(screen, first)
+    await first.run()
   },
 }

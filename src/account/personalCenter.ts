@@ -10,6 +10,7 @@ import type { Frame, Ok, LoadOptions } from '../frame/frame.ts'
 import { PRELOAD_QUIETLY, shownAfterReload } from '../frame/preloaded.ts'
 import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import PersonalCenter from './PersonalCenter.vue'
 
 export const CENTER_TEXT = {
@@ -85,6 +86,8 @@ export interface PersonalCenterScreen {
   showBack: boolean
   /** Loads `customer/info` and draws; resolves true when drawn. */
   load(options?: LoadOptions): Promise<boolean>
+  /** The first load (WeChat: its failure leaves the "加载失败" panel in place of the rows). */
+  first: FirstLoad
   openProfile(): Promise<void>
   openBalance(): void
   openCards(): void
@@ -113,6 +116,7 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
   const draw = (ok: Ok<unknown>) => {
     state.view = drawInfo(ok.data)
     state.signedIn = f.isLogin()
+    first.done()
   }
 
   /** Opens a screen that needs a login, or shows the login prompt. */
@@ -172,10 +176,14 @@ export function personalCenterScreen(f: Frame): PersonalCenterScreen {
   /** Loading: any status other than "200" ("401" included) shows its message. */
   const loadOptions: LoadOptions = side.load
 
+  const load = (options: LoadOptions = loadOptions) => f.load('customer/info', { token: f.token() }, options, draw).then(Boolean)
+  const first = firstLoad(() => load())
+
   const screen: PersonalCenterScreen = {
     state,
     showBack: side.showBack,
-    load: (options = loadOptions) => f.load('customer/info', { token: f.token() }, options, draw).then(Boolean),
+    load,
+    first,
     async openProfile() {
       if (!f.isLogin()) {
         f.showLogin2()
@@ -221,6 +229,6 @@ export const personalCenter: PageBehaviour = {
   async wechat(f: WechatFrame) {
     const screen = mount(f)
     historyGuard(f.host, 'personalCenter')
-    await screen.load()
+    await screen.first.run()
   },
 }

@@ -6,6 +6,7 @@ import { createApp, reactive } from 'vue'
 import type { Frame, Indicator } from '../frame/frame.ts'
 import { returnWithReload, showSelf } from '../frame/nav.ts'
 import type { PageBehaviour } from '../frame/page.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import { locate, positionAlert } from './locate.ts'
 import { loadMapService, type MapService } from './mapService.ts'
 import CityLocation from './CityLocation.vue'
@@ -20,6 +21,8 @@ export interface CityLocationState {
 
 export interface CityLocationScreen {
   state: CityLocationState
+  /** The city list's load (WeChat: its failure leaves the "加载失败" panel in the list's place). */
+  first: FirstLoad
   start(): Promise<void>
   relocate(): Promise<void>
   choose(city: string): Promise<void>
@@ -33,6 +36,8 @@ interface HostSide {
   current(): string
   /** How the city list is loaded. */
   cities: Indicator
+  /** Runs the list's first load. */
+  firstLoad(): Promise<unknown>
   /** The list is drawn. */
   shown(): Promise<void>
   /** The position could not be had. */
@@ -54,6 +59,8 @@ export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> 
       },
       // The home screen's waiting indicator stays up until this window shows itself.
       cities: 'opener',
+      // A failure leaves the window hidden: the user stays on the home screen with the report.
+      firstLoad: () => loadCities(),
       shown: () => showSelf(host),
       noPosition: (e) => positionAlert(f, e),
       async choose(city) {
@@ -67,6 +74,7 @@ export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> 
     wechat: () => ({
       current: () => f.handoff().persistent.get('city') ?? '',
       cities: 'own',
+      firstLoad: () => first.run(),
       shown: async () => {},
       noPosition: async () => f.layerMsg('定位失败'),
       async choose(city) {
@@ -76,15 +84,21 @@ export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> 
     }),
   })
 
-  async function start() {
-    state.current = side.current()
-    await f.load('company/city', {}, { indicator: side.cities }, async ({ data }) => {
+  async function loadCities(): Promise<boolean> {
+    const ok = await f.load('company/city', {}, { indicator: side.cities }, async ({ data }) => {
       if (typeof data !== 'string') throw new Error('not a city list')
       const cities = data.split(',')
       state.others = cities.filter((c) => c !== state.current)
       state.ready = true
       await side.shown()
     })
+    return !!ok
+  }
+  const first = firstLoad(loadCities)
+
+  async function start() {
+    state.current = side.current()
+    await side.firstLoad()
   }
 
   async function relocate() {
@@ -98,7 +112,7 @@ export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> 
 
   const choose = (city: string) => side.choose(city)
 
-  return { state, start, relocate, choose, back: () => f.back() }
+  return { state, first, start, relocate, choose, back: () => f.back() }
 }
 
 function mount(f: Frame) {

@@ -13,6 +13,7 @@ import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { PaymentChannel } from '../platform/host.ts'
 import { toCents } from '../shop/money.ts'
 import { text } from '../shop/orders.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import RescuePay from './RescuePay.vue'
 
 export const PAY_TEXTS = {
@@ -179,16 +180,16 @@ export function rescuePayScreen(f: Frame, handed: RescuePayHanded): RescuePayScr
   return screen
 }
 
-function mount(f: Frame, handed: RescuePayHanded): RescuePayScreen {
-  const screen = rescuePayScreen(f, handed)
-  createApp(RescuePay, { screen }).mount('#app')
-  return screen
+/** `first`: the WeChat first load of the coupons, whose failure leaves the "加载失败" panel. */
+function mount(screen: RescuePayScreen, first?: FirstLoad): void {
+  createApp(RescuePay, { screen, first }).mount('#app')
 }
 
 export const rescuePay: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const screen = mount(f, readHanded(f.opened('rescuePay.html')))
+    const screen = rescuePayScreen(f, readHanded(f.opened('rescuePay.html')))
+    mount(screen)
     f.setBack(() => void returnById(host, 'launch'), 'back')
     const channel = screen.chooseChannel()
     // The rescue form's waiting indicator is still up; the screen shows itself with its coupons.
@@ -196,7 +197,9 @@ export const rescuePay: PageBehaviour = {
     await channel
   },
   async wechat(f: WechatFrame) {
-    const screen = mount(f, readHanded(f.opened('rescuePay.html')))
-    await screen.load()
+    const screen = rescuePayScreen(f, readHanded(f.opened('rescuePay.html')))
+    const first = firstLoad(() => screen.load())
+    mount(screen, first)
+    await first.run()
   },
 }

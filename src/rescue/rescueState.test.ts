@@ -43,7 +43,8 @@ function start(mode: 'native' | 'wechat', answers: FakeRoute[], more: Record<str
     : startOn(mode, rescueState, { session: { rescure_id: '91' }, routes, storage: { token: 't1' } })
 }
 const clock = (root: HTMLElement) => (root.querySelector('.clock') as HTMLInputElement).value
-const title = (root: HTMLElement) => root.querySelector('h1')?.textContent ?? ''
+/** The header's title (the failed panel brings a heading for readers of its own). */
+const title = (root: HTMLElement) => root.querySelector('.qx-header h1')?.textContent ?? ''
 const visible = (root: HTMLElement, sel: string) => {
   const el = root.querySelector<HTMLElement>(sel)
   return !!el && el.style.display !== 'none'
@@ -203,5 +204,43 @@ describe('stopwatch', () => {
     resetTo(a, NOW + (2 * 60 + 5) * 1000 + 700, NOW)
     expect(a).toEqual(w(0, 2, 5, 300))
     expect(watchText(a, false)).toBe('0:0:0')
+  })
+})
+
+describe('rescue progress, a first poll that fails', () => {
+  const failedFirst = [ANSWER.timeout, ANSWER.timeout, detail('待调度')]
+
+  it('WeChat: "加载失败" stands for the stopwatch, the tips stay; "重新加载" polls again under the indicator and the panel goes', async () => {
+    const { root, fake } = await start('wechat', failedFirst)
+    expect(root.textContent).toContain('加载失败')
+    expect(root.querySelector('.clock')).toBeNull()
+    expect(root.textContent).toContain('3.客服电话：' + config.hotline)
+    await click(byText(root, 'button', '重新加载'))
+    // The second answer fails too: the panel stays.
+    expect(fake.requests).toHaveLength(2)
+    expect(root.textContent).toContain('加载失败')
+    await click(byText(root, 'button', '重新加载'))
+    expect(fake.requests.map((r) => r.fields)).toEqual(Array(3).fill({ token: 't1', rescure_id: '91' }))
+    expect(fake.kinds('loading.show')).toHaveLength(3)
+    expect(root.textContent).not.toContain('加载失败')
+    expect(title(root)).toBe('待调度')
+    expect(root.querySelector('.clock')).not.toBeNull()
+    expect(ending(fake, 'rescure/detail')).toEqual({ busy: false, said: [], swallowed: false, moves: [] })
+  })
+
+  it('WeChat: the next poll of the polling that goes on removes the panel once it draws', async () => {
+    const { root, fake } = await start('wechat', [ANSWER.refused, detail('待调度')])
+    expect(root.textContent).toContain('加载失败')
+    await advance(5000)
+    expect(fake.requests).toHaveLength(2)
+    expect(root.textContent).not.toContain('加载失败')
+    expect(title(root)).toBe('待调度')
+  })
+
+  it('native: the window shows at once and keeps its waiting panel; no "加载失败"', async () => {
+    const { root, fake } = await start('native', failedFirst)
+    expect(fake.kinds('window.show')).toHaveLength(1)
+    expect(root.textContent).not.toContain('加载失败')
+    expect(root.querySelector('.clock')).not.toBeNull()
   })
 })

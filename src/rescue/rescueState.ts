@@ -10,6 +10,7 @@ import { computed, createApp, reactive, type ComputedRef } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { text } from '../shop/orders.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import RescueState from './RescueState.vue'
 
 export const TICK_MS = 50
@@ -100,6 +101,11 @@ function detailOf(data: unknown): RescueDetail {
 export interface RescueStateScreen {
   state: ProgressState
   clock: ComputedRef<string>
+  /**
+   * WeChat: the first poll, whose failure leaves the "加载失败" panel until a poll draws (the polling
+   * goes on meanwhile). None natively: the window shows at once and each failed poll only reports.
+   */
+  first: FirstLoad | null
   /** Starts the stopwatch and the polling. */
   start(): void
   /** Ends both timers for good. */
@@ -149,27 +155,40 @@ export function rescueStateScreen(f: Frame, rescureId: string, now: () => number
     state.rating.content = ''
   }
 
-  async function poll() {
+  async function poll(): Promise<boolean> {
     // Under the opener's indicator (native) or the page's loading indicator (WeChat), closed by the
     // first answer. An answer that comes after the crew was seen (or the screen was left) changes nothing.
     const options: LoadOptions = { indicator: 'opener', wanted: () => !stopped }
-    await f.load('rescure/detail', { token: f.token(), rescure_id: rescureId }, options, ({ data }) => {
+    const ok = await f.load('rescure/detail', { token: f.token(), rescure_id: rescureId }, options, ({ data }) => {
       draw(data)
+      first?.done()
       f.idle()
     })
+    return !!ok
   }
+
+  const first = f.perHost<null, FirstLoad>({
+    native: () => null,
+    // Under the page's loading indicator, at the start and on "重新加载" alike.
+    wechat: () =>
+      firstLoad(() => {
+        f.busy()
+        return poll()
+      }),
+  })
 
 
   const screen: RescueStateScreen = {
     state,
     clock: computed(() => watchText(state.watch, state.ticked)),
+    first,
     start() {
       watchTimer = setInterval(() => {
         tick(state.watch)
         state.ticked = true
       }, TICK_MS)
       pollTimer = setInterval(() => void poll(), POLL_MS)
-      void poll()
+      void (first ? first.run() : poll())
     },
     stop,
     openRating() {
@@ -228,7 +247,6 @@ export const rescueState: PageBehaviour = {
   },
   wechat(f: WechatFrame) {
     const screen = mount(f, text(f.opened('rescueState.html').rescure_id))
-    f.busy()
     screen.start()
   },
 }

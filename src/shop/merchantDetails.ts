@@ -13,6 +13,7 @@ import { statusBarInset } from '../frame/runmode.ts'
 import type { MapServices } from '../frame/position.ts'
 import { lineCents, toCents, yuanOf, yuanText } from './money.ts'
 import { roundedStars, scoreText } from './stars.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import MerchantDetails from './MerchantDetails.vue'
 
 export type Flag = string | number
@@ -488,16 +489,16 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
   return screen
 }
 
-function mount(f: Frame): MerchantScreen {
-  const screen = merchantScreen(f)
-  createApp(MerchantDetails, { screen }).mount('#app')
-  return screen
+/** `first`: the WeChat first load, whose failure leaves the "加载失败" panel. */
+function mount(screen: MerchantScreen, first?: FirstLoad): void {
+  createApp(MerchantDetails, { screen, first }).mount('#app')
 }
 
 export const merchantDetails: PageBehaviour = {
   async native(f: NativeFrame) {
     const host = f.host
-    const screen = mount(f)
+    const screen = merchantScreen(f)
+    mount(screen)
     screen.state.inset = statusBarInset(host.userAgent()) ?? 0
     f.setBack(() => void returnWithReload(host, 'opener'), 'none')
     // The opener's waiting indicator is up: no second one; every failure closes it.
@@ -505,7 +506,10 @@ export const merchantDetails: PageBehaviour = {
     if (shown) await showSelf(host)
   },
   async wechat(f: WechatFrame) {
-    const screen = mount(f)
-    await screen.load(text(f.opened('merchantDetails.html').shop_id))
+    const screen = merchantScreen(f)
+    const shopId = text(f.opened('merchantDetails.html').shop_id)
+    const first = firstLoad(() => screen.load(shopId))
+    mount(screen, first)
+    await first.run()
   },
 }
