@@ -368,7 +368,7 @@ describe('home screen in the WeChat browser host', () => {
     expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('orderDetail') ?? 'null'))).toMatchObject({ shop: expect.anything() })
   })
 
-  it('city screen: 重新定位 finds the city of the browser\'s position; going back leaves the key for the next start', async () => {
+  it('city screen: 重新定位 finds the city of the browser\'s position; going back, the home page starts with the key\'s city and removes the key', async () => {
     const page = await openWechatHome()
     await page.locator('.shop-row').first().waitFor({ state: 'attached' })
     await page.getByRole('button', { name: '选择城市' }).click()
@@ -378,14 +378,15 @@ describe('home screen in the WeChat browser host', () => {
     await page.getByRole('button', { name: '重新定位' }).click()
     await expect.poll(() => page.locator('.current-city').textContent()).toContain('南京市')
     expect(await page.evaluate(() => localStorage.getItem('city'))).toBe('常州市')
+    // Back: the home page starts again, takes the city from the key (not the position's 南京) and
+    // removes the key. Whether that start has already run when the address changes is a matter of speed.
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/\/index\.html#?$/)
-    expect(await page.evaluate(() => localStorage.getItem('city'))).toBe('常州市')
-    // the next start of the home page takes the city from the key and removes it
-    await page.context().setGeolocation({ latitude: 32.06, longitude: 118.79 })
-    await page.goto(`${h.url}/zent/app/web/index.html`)
     await expect.poll(() => page.locator('.city-name').textContent()).toBe('常州')
-    expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('city'))).toBeNull()
+    // A start without the key takes the city of the position.
+    await page.goto(`${h.url}/zent/app/web/index.html`)
+    await expect.poll(() => page.locator('.city-name').textContent()).toBe('南京')
   })
 
   it.each([
