@@ -347,12 +347,14 @@ describe('a message shown just before a page change (WeChat)', () => {
   it('stays on the next page for the rest of its 2 seconds: "设置成功" over the reloaded vehicle list', async () => {
     const x = await fixture()
     const page = await visitWechat({ page: 'myVehicle' }, x)
-    const before = page.url()
+    // The same page reloads; its history guard's "#" entry may or may not be back yet.
+    const address = () => page.url().replace(/#$/, '')
+    const before = address()
     const loads: number[] = []
     page.on('load', () => loads.push(Date.now()))
     await page.locator('button.mark:not(.on)').first().click()
     await expect.poll(() => loads.length).toBe(1)
-    expect(page.url()).toBe(before)
+    expect(address()).toBe(before)
     // The new page shows the message, and takes it away once its time is up.
     await page.getByRole('status').filter({ hasText: '设置成功' }).waitFor({ timeout: 2000 })
     await page.getByRole('status').filter({ hasText: '设置成功' }).waitFor({ state: 'detached', timeout: 3000 })
