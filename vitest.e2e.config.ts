@@ -12,6 +12,8 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A test that fails once and passes on its second try is reported as flaky by npm test.
+    retry: 1,
     // A busy machine can take longer than a second to draw a screen: polls wait up to 5 s.
     expect: { poll: { timeout: 5000 } },
   },

@@ -41,6 +41,15 @@ function counts(report: string | undefined): { passed: number; failed: number; s
   return { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests }
 }
 
+/** Tests that passed only on a retry: their earlier failures stay in the report. */
+function flaky(report: string | undefined): string[] {
+  if (!report || !existsSync(report)) return []
+  const r = JSON.parse(readFileSync(report, 'utf8')) as { testResults: { name: string; assertionResults: { fullName: string; status: string; failureMessages: string[] }[] }[] }
+  return r.testResults.flatMap((file) =>
+    file.assertionResults.filter((t) => t.status === 'passed' && t.failureMessages.length > 0).map((t) => `${file.name.replace(process.cwd() + '/', '')} > ${t.fullName}`),
+  )
+}
+
 function print(r: { step: Step; code: number; out: string; ms: number }) {
   console.log(`\n===== ${r.step.name}: ${r.code === 0 ? 'ok' : 'FAILED'} (${(r.ms / 1000).toFixed(1)} s)`)
   console.log(r.out.trimEnd())
@@ -87,5 +96,7 @@ const total = results.reduce(
 const failedSteps = results.filter((r) => r.code !== 0).map((r) => r.step.name)
 if (!built) failedSteps.push('e2e')
 console.log(`\nsteps: ${results.map((r) => `${r.step.name} ${r.code === 0 ? 'ok' : 'FAILED'}`).join(', ')}; wall time ${((Date.now() - t0) / 1000).toFixed(0)} s`)
-console.log(`${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : ''))
+const retried = results.flatMap((r) => flaky(r.step.report))
+for (const name of retried) console.log(`flaky (passed on its retry): ${name}`)
+console.log(`${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : '') + (retried.length ? `, ${retried.length} flaky` : ''))
 process.exit(failedSteps.length ? 1 : 0)
