@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
+import type { RescueHandOff } from '../frame/handed.ts'
 import { config } from '../frame/config.ts'
 import type { Json } from '../platform/host.ts'
 import type { RescuePart } from '../home/context.ts'
@@ -67,22 +68,6 @@ export interface RescueState {
   owner: string
   phone: string
   price: string
-}
-
-/** The values handed to the rescue payment. */
-export interface RescueHandOff {
-  item_name: string
-  item_id: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  location: string
-  address: string
-  owner: string
-  car_num: string
-  total_price: string
-  rescure_id: string
 }
 
 /** What the user typed into the WeChat form, kept across the trip to the vehicle selection page. */
