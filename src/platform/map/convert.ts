@@ -6,17 +6,9 @@
 import gcoord from 'gcoord'
 import type { MapPoint } from './types.ts'
 
-/** The conversion service's published type codes. */
-export const COORD_WGS84 = 1
-export const COORD_GCJ02 = 3
-export const COORD_BD09 = 5
-export type CoordType = typeof COORD_WGS84 | typeof COORD_GCJ02 | typeof COORD_BD09
+import { COORD_BD09, COORD_GCJ02, COORD_WGS84, CONVERT_BAD_POINT, CONVERT_BAD_SOURCE, CONVERT_BAD_TARGET, CONVERT_OK, type CoordType } from './codes.ts'
 
-/** Status codes of the converter's answer. */
-export const CONVERT_OK = 0
-export const CONVERT_BAD_SOURCE = 21
-export const CONVERT_BAD_TARGET = 22
-export const CONVERT_BAD_POINT = 24
+export { COORD_BD09, COORD_GCJ02, COORD_WGS84, CONVERT_BAD_POINT, CONVERT_BAD_SOURCE, CONVERT_BAD_TARGET, CONVERT_OK, type CoordType }
 
 export interface ConvertAnswer {
   status: number

@@ -18,17 +18,11 @@
 import type { ConvertAnswer, GeoAddress, GeolocationAnswer, GeolocationOptions, MapPoint } from '../index.ts'
 import type { BMapGLApi } from './loader.ts'
 
-export const COORD_WGS84 = 1
-export const COORD_GCJ02 = 3
-export const COORD_BD09 = 5
-export type CoordType = typeof COORD_WGS84 | typeof COORD_GCJ02 | typeof COORD_BD09
+import { COORD_BD09, COORD_GCJ02, COORD_WGS84, CONVERT_BAD_POINT, CONVERT_BAD_SOURCE, CONVERT_BAD_TARGET, CONVERT_OK, type CoordType } from '../codes.ts'
 
-export const CONVERT_OK = 0
+export { COORD_BD09, COORD_GCJ02, COORD_WGS84, CONVERT_BAD_POINT, CONVERT_BAD_SOURCE, CONVERT_BAD_TARGET, CONVERT_OK, type CoordType }
 /** The converter's internal error; also the answer when the API could not be loaded. */
 export const CONVERT_SERVICE_FAILED = 1
-export const CONVERT_BAD_SOURCE = 21
-export const CONVERT_BAD_TARGET = 22
-export const CONVERT_BAD_POINT = 24
 
 export const GEOLOCATION_SUCCESS = 0
 export const GEOLOCATION_UNKNOWN_LOCATION = 2
