@@ -191,7 +191,8 @@ describe('map view', () => {
     const ends: unknown[] = []
     const off = view.onDragEnd((c) => ends.push(c))
     f.maps[0]!.userDrag({ lng: 120.3, lat: 31.5 })
-    await tick()
+    // Reported once the glide has come to rest (the fake's "moveend" follows in a later task).
+    await vi.waitFor(() => expect(ends).toEqual([{ lng: 120.3, lat: 31.5 }]))
     view.panTo({ lng: 119.9, lat: 31.7 })
     await tick()
     expect(ends).toEqual([{ lng: 120.3, lat: 31.5 }])
