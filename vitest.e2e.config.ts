@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config'
 
 // End-to-end tests: headless Chromium against the built pages and the reference server.
 // Each file starts its own server on a free port with its own database folder.
+// As in vitest.config.ts: leave once the run is over, skipping the bundler's teardown that can hang.
+process.once('beforeExit', () => process.exit())
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
