@@ -45,6 +45,29 @@ function iconFontFromBuild() {
   }
 }
 
+/**
+ * Every page starts with a small script of its own (src/frame/firstCall.ts) that sends the page's
+ * first server call while the rest of the page's code loads: built as an entry of its own and named
+ * first in each page's head.
+ */
+const FIRST_CALL = resolve(root, 'src/frame/firstCall.ts')
+function firstCallScript(): Plugin {
+  return {
+    name: 'quorvex-first-call',
+    apply: 'build' as const,
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === FIRST_CALL)
+        if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
+        // Async: it runs as soon as it has loaded, not after the page's code.
+        const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
+        return html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${tag}`)
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'QUORVEX_')
   const outDir = outDirOf(env, root)
@@ -53,13 +76,13 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), precompress()],
+    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(), precompress()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: pageInputs() },
+      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL } },
     },
   }
 })

@@ -25,7 +25,29 @@ export interface GeolocationOptions {
   timeoutMs?: number
 }
 
+/** A request made ahead of the page's code (`locateAhead`), for the page's first request like it. */
+let ahead: { key: string; answer: Promise<GeolocationAnswer> } | null = null
+
+const keyOf = (o: GeolocationOptions) => `${o.highAccuracy ?? false}/${o.timeoutMs ?? 10000}`
+
+/**
+ * Asks the browser for the position before the page's screen does: the screen's next request
+ * (`browserGeolocation`) gets this answer if it asks with the same options, else asks again.
+ */
+export function locateAhead(options: GeolocationOptions = {}): Promise<GeolocationAnswer> {
+  const answer = ask(options)
+  ahead = { key: keyOf(options), answer }
+  return answer
+}
+
 export function browserGeolocation(options: GeolocationOptions = {}): Promise<GeolocationAnswer> {
+  const early = ahead
+  ahead = null
+  if (early && early.key === keyOf(options)) return early.answer
+  return ask(options)
+}
+
+function ask(options: GeolocationOptions): Promise<GeolocationAnswer> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
   if (!geo) return Promise.resolve({ status: GEOLOCATION_UNAVAILABLE })
   return new Promise((resolve) => {

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '../platform/host.ts'
+import { takeEarly } from '../platform/early.ts'
+import { fetchHttpClient } from '../platform/http.ts'
+import type { PageBehaviour } from './page.ts'
+import { startOn } from '../shop/merchant.fixture.ts'
+import { ok, summary } from '../shop/orders.fixture.ts'
+import { merchantDetails } from '../shop/merchantDetails.ts'
+import { allOrder } from '../shop/allOrder.ts'
+import { shop } from '../shop/merchant.fixture.ts'
+import { firstCallOf, pageOf, sendEarly } from './firstCall.ts'
+
+vi.mock('vant/es/swipe/style', () => ({}))
+vi.mock('vant/es/swipe-item/style', () => ({}))
+
+const stores = (storage: Record<string, string>, session: Record<string, string>) => ({
+  storage: { getItem: (k: string) => storage[k] ?? null },
+  session: { getItem: (k: string) => session[k] ?? null },
+})
+
+describe('the call sent ahead is the first request of the screen', () => {
+  const pages: Record<string, { behaviour: PageBehaviour; routes: Record<string, unknown> }> = {
+    merchantDetails: { behaviour: merchantDetails, routes: { 'v1/company/detail': ok(shop()) } },
+    allOrder: { behaviour: allOrder, routes: { 'order/order-list': ok([summary('待消费', { order_id: 2 })]) } },
+  }
+  it.each([
+    ['merchantDetails', { token: 'tok 1+&' }, { shop_id: '7' }],
+    ['merchantDetails', {}, { shop_id: '7' }],
+    ['merchantDetails', { token: 't' }, {}],
+    ['allOrder', { token: 't0' }, { state: 'custom', status: '待消费' }],
+    ['allOrder', { token: 't0' }, { state: 'comment' }],
+    ['allOrder', {}, { state: 'custom', status: '' }],
+    ['allOrder', { token: 't0' }, { state: 'elsewhere', status: '待评价' }],
+    ['allOrder', { token: 't0' }, {}],
+  ] as const)('%s with storage %j and hand-off %j', async (page, storage, session) => {
+    const sent: HttpRequest[] = []
+    const { behaviour, routes } = pages[page]
+    await startOn('wechat', behaviour, { storage: { ...storage }, session: { ...session }, routes: routes as never }, (made) => {
+      const send = made.host.http.send.bind(made.host.http)
+      made.host.http.send = (req) => (sent.push(req), send(req))
+    })
+    const call = firstCallOf(page, stores(storage, session))
+    expect(call).toEqual({ url: sent[0].url, body: sent[0].body })
+  })
+
+  it('names the page from its address; pages without a first call here send nothing', () => {
+    expect(pageOf('/zent/app/web/merchantDetails.html')).toBe('merchantDetails')
+    expect(pageOf('/zent/app/web/')).toBe('index')
+    expect(firstCallOf('aboutUs', stores({}, {}))).toBeNull()
+    // The home page's call needs the position first.
+    expect(firstCallOf('index', stores({}, {}))).toBeNull()
+  })
+})
+
+/** A fetch that records its calls and answers each when told. */
+function heldFetch() {
+  const calls: { url: string; init: RequestInit; answer(text: string): void; fail(): void; aborted(): boolean }[] = []
+  const impl = ((url: string, init: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      calls.push({ url, init, answer: (text) => resolve(new Response(text)), fail: () => reject(new TypeError('Failed to fetch')), aborted: () => !!init.signal?.aborted })
+    })) as unknown as typeof fetch
+  return { calls, impl }
+}
+
+describe('calls sent ahead, taken once', () => {
+  afterEach(() => vi.useRealTimers())
+  const req = (body: string, timeoutMs = 10_000): HttpRequest => ({ method: 'POST', url: '/api/r', body, timeoutMs })
+
+  it('the request with the same address and body gets the early answer; the next one is sent', async () => {
+    const scope = {}
+    const early = heldFetch()
+    sendEarly('/api/r', 'a=1', scope, early.impl)
+    expect(early.calls.map((c) => [c.url, c.init.method, c.init.body, (c.init.headers as Record<string, string>)['Content-Type']])).toEqual([
+      ['/api/r', 'POST', 'a=1', 'application/x-www-form-urlencoded; charset=UTF-8'],
+    ])
+    early.calls[0].answer('{"status":"200"}')
+    const taken = takeEarly('/api/r', 'a=1', scope)
+    expect(await taken?.answer).toEqual({ code: 200, text: '{"status":"200"}' })
+    expect(takeEarly('/api/r', 'a=1', scope)).toBeNull()
+  })
+
+  it('another body, or a call still waiting for its fields, is given up and the request sent as usual', async () => {
+    const scope = {}
+    const early = heldFetch()
+    sendEarly('/api/r', 'a=1', scope, early.impl)
+    expect(takeEarly('/api/r', 'a=2', scope)).toBeNull()
+    expect(early.calls[0].aborted()).toBe(true)
+
+    let fields!: (body: string | null) => void
+    sendEarly('/api/w', new Promise((r) => (fields = r)), scope, early.impl)
+    expect(takeEarly('/api/w', 'a=1', scope)).toBeNull()
+    fields('a=1')
+    await Promise.resolve()
+    expect(early.calls).toHaveLength(1)
+
+    // No body: nothing sent, nothing to take.
+    sendEarly('/api/n', Promise.resolve(null), scope, early.impl)
+    await Promise.resolve()
+    expect(takeEarly('/api/n', '', scope)).toBeNull()
+    expect(early.calls).toHaveLength(1)
+  })
+
+  it('the page client uses it with the time limit counted from its own request, and reports failures as its own', async () => {
+    const early = heldFetch()
+    const own = heldFetch()
+    const http = fetchHttpClient(own.impl, { early: true })
+
+    sendEarly('/api/r', 'a=1', globalThis, early.impl)
+    const first = http.send(req('a=1'))
+    early.calls[0].answer('ok')
+    expect(await first).toEqual({ code: 200, text: 'ok' })
+    expect(own.calls).toHaveLength(0)
+
+    sendEarly('/api/r', 'a=1', globalThis, early.impl)
+    const failed = http.send(req('a=1'))
+    early.calls[1].fail()
+    await expect(failed).rejects.toMatchObject({ timeout: false })
+
+    vi.useFakeTimers()
+    sendEarly('/api/r', 'a=1', globalThis, early.impl)
+    const late = http.send(req('a=1'))
+    const caught = late.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(await caught).toMatchObject({ timeout: true })
+    expect(early.calls[2].aborted()).toBe(true)
+    expect(own.calls).toHaveLength(0)
+
+    // A client without the option never looks.
+    sendEarly('/api/r', 'a=1', globalThis, early.impl)
+    const plain = fetchHttpClient(own.impl)
+    void plain.send(req('a=1'))
+    expect(own.calls).toHaveLength(1)
+    expect(takeEarly('/api/r', 'a=1')).not.toBeNull()
+  })
+})

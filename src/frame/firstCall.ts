@@ -1,0 +1,113 @@
+/**
+ * The first script of every page (WeChat browser host): before the page's own code has loaded, it
+ * sends the server call the page's screen starts with, with the same fields, and the page's HTTP
+ * client takes that answer instead of sending the call again (src/platform/early.ts). The home page
+ * first asks for the position and its city, which its first call carries.
+ *
+ * It sends nothing that the screen would not send: its fields are those the screen reads at its
+ * start (the stored token, the values the page was handed), put together as the screen does; should
+ * they differ when the screen sends, the screen's own call goes as usual and this one is given up.
+ *
+ * This script must not wait for the page's code, so it shares no module with it (a shared module
+ * would be bundled into a chunk that the page's code loads too): the little it needs of the frame is
+ * written out here, and firstCall.test.ts holds it to the frame's own (addresses, form encoding, the
+ * screens' first requests).
+ */
+import type { EarlyAnswer, EarlyCalls, EarlySlot } from '../platform/early.ts'
+
+/** The same as src/platform/early.ts: where the page's HTTP client looks for calls sent ahead. */
+const EARLY_CALLS = '__quorvexEarlyCalls'
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+
+/** The address of a route (as `toRoute` of src/frame/config.ts). */
+export const routeUrl = (route: string) => (import.meta.env.QUORVEX_HOST ?? '').trim().replace(/\/+$/, '') + '/zent/api/web/index.php/' + route
+
+/** The form body of text fields (as `encodeForm` of src/frame/api.ts). */
+export const formBody = (fields: Record<string, string>) =>
+  Object.entries(fields)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
+    .join('&')
+
+/** What the page's screen sends first: the address, and the body (null: nothing is sent). */
+export interface FirstCall {
+  url: string
+  body: string | null | Promise<string | null>
+}
+
+export interface PageStores {
+  storage: Pick<Storage, 'getItem'>
+  session: Pick<Storage, 'getItem'>
+}
+
+/** The page's name in an address ("/zent/app/web/merchantDetails.html" → "merchantDetails"). */
+export function pageOf(pathname: string): string {
+  const file = pathname.slice(pathname.lastIndexOf('/') + 1)
+  return file === '' ? 'index' : file.replace(/\.html$/, '')
+}
+
+/** The home page's first body once the position's city is known; null when it asks nothing at once. */
+export type HomeBody = (token: string) => Promise<string | null>
+
+/** The first call of a page, or null for pages without one here. */
+export function firstCallOf(page: string, s: PageStores, homeBody?: HomeBody): FirstCall | null {
+  const token = s.storage.getItem('token') ?? ''
+  switch (page) {
+    case 'merchantDetails':
+      return { url: routeUrl('v1/company/detail'), body: formBody({ token, shop_id: s.session.getItem('shop_id') ?? '' }) }
+    case 'allOrder': {
+      // The handed tab and its state text (as `asTab` and `stateOfTab` of src/shop/orders.ts).
+      const tab = s.session.getItem('state')
+      const status = s.session.getItem('status') || (tab === 'comment' ? '待评价' : tab === 'custom' ? '待消费' : '待付款')
+      return { url: routeUrl('order/order-list'), body: formBody({ page: '1', token, state: status }) }
+    }
+    case 'index':
+      return homeBody ? { url: routeUrl('company/home'), body: homeBody(token) } : null
+    default:
+      return null
+  }
+}
+
+/**
+ * The home screen's start in the WeChat browser host: the position with high accuracy, its city from
+ * the reverse geocoder; `company/home` with the token, and the city when there is a position. The
+ * position's answer is kept for the home screen's own request (the map service hands it on once).
+ */
+const homeBody: HomeBody = async (token) => {
+  const map = await import('../platform/map/index.ts')
+  // Builds with another map service find the position their own way.
+  if (typeof map.locateAhead !== 'function') return null
+  const answer = await map.locateAhead({ highAccuracy: true })
+  if (answer.status !== map.GEOLOCATION_SUCCESS || !answer.point) return formBody({ token })
+  // The geocoder answers nothing for a point outside every city: the home screen then waits too.
+  const { city } = await map.reverseGeocode(answer.point)
+  return formBody({ token, city: city ?? '' })
+}
+
+/** Sends a form call to `url` once its body is known (a body of null sends nothing); one call per address. */
+export function sendEarly(url: string, body: FirstCall['body'], scope: object = globalThis, fetchImpl: typeof fetch = (...a) => fetch(...a)): void {
+  const calls = ((scope as { [EARLY_CALLS]?: EarlyCalls })[EARLY_CALLS] ??= new Map())
+  if (calls.has(url)) return
+  const slot: EarlySlot = { dropped: false }
+  calls.set(url, slot)
+  const forget = () => {
+    if (calls.get(url) === slot) calls.delete(url)
+  }
+  const send = (text: string | null) => {
+    if (slot.dropped || text === null) return forget()
+    const abort = new AbortController()
+    const answer = fetchImpl(url, { method: 'POST', headers: FORM, body: text, signal: abort.signal }).then(async (res) => ({ code: res.status, text: await res.text() }))
+    // Not taken, or taken and given up: a failure has nobody to tell.
+    answer.catch(() => {})
+    const sent: EarlyAnswer = { answer, abort: () => abort.abort() }
+    slot.body = text
+    slot.sent = sent
+  }
+  if (typeof body === 'string' || body === null) send(body)
+  else body.then(send, forget)
+}
+
+// In the WeChat browser host only (natively the runtime's own requests carry the page's calls).
+if (typeof window !== 'undefined' && typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger')) {
+  const call = firstCallOf(pageOf(location.pathname), { storage: localStorage, session: sessionStorage }, homeBody)
+  if (call) sendEarly(call.url, call.body)
+}
