@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyLogFn as LogFn, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -118,6 +118,44 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+type Logger = FastifyBaseLogger
+type Bindings = Parameters<Logger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<Logger['child']>[1]>
+
+/**
+ * A request's logger, made the first time the request writes to it. Most requests write nothing
+ * but the line of the request log (written above without it), and making a child logger for every
+ * request cost more than the rest of the log; what a request does write goes through the same child
+ * logger as before, with the same bindings.
+ */
+export class RequestLogger {
+  private made: Logger | null = null
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+  private get log(): Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+  get level(): string {
+    return this.log.level
+  }
+  set level(level: string) {
+    this.log.level = level
+  }
+  fatal: LogFn = (...a: Parameters<LogFn>) => this.log.fatal(...a)
+  error: LogFn = (...a: Parameters<LogFn>) => this.log.error(...a)
+  warn: LogFn = (...a: Parameters<LogFn>) => this.log.warn(...a)
+  info: LogFn = (...a: Parameters<LogFn>) => this.log.info(...a)
+  debug: LogFn = (...a: Parameters<LogFn>) => this.log.debug(...a)
+  trace: LogFn = (...a: Parameters<LogFn>) => this.log.trace(...a)
+  silent: LogFn = (...a: Parameters<LogFn>) => this.log.silent(...a)
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.log.child(bindings, options)
+  }
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const mode: Mode = opts.mode ?? 'development'
   const dataDir = path.resolve(opts.dataDir ?? process.env.QUORVEX_DATA ?? 'data')
@@ -147,7 +185,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       }
     : false
   const settings = loaded.settings
-  const app = Fastify({ logger, logController: new OneLinePerRequest(logOut), bodyLimit: 1024 * 1024, forceCloseConnections: true, trustProxy: trustProxyOption(settings.trustProxy) })
+  const app = Fastify({
+    logger,
+    logController: new OneLinePerRequest(logOut),
+    childLoggerFactory: (parent, bindings, options) => new RequestLogger(parent, bindings, options) as unknown as Logger,
+    bodyLimit: 1024 * 1024, forceCloseConnections: true, trustProxy: trustProxyOption(settings.trustProxy) })
   const lock = (max: () => number) => new FailureLock(() => ({ max: max(), windowMs: settings.loginWindowMs, lockMs: settings.loginLockMs }), now)
   const ctx: Ctx = {
     db,

@@ -4,8 +4,8 @@
  * the lock of a phone number or address after too many wrong passwords, and the public origin that
  * picture addresses start with.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { ApiError, fail, S, type Envelope } from './envelope.ts'
 import type { Settings } from './settings.ts'
@@ -77,18 +77,40 @@ const policyText = (d: Record<string, string[]>) =>
 /** The device shell at / (the phone stand-in, not the app): its browser window shows any address. */
 const isDeviceShell = (url: string) => /^\/(index\.html)?(\?|$)/.test(url)
 
+/**
+ * The headers helmet writes with these options, found once by asking a throwaway server that uses
+ * it: they are the same for every request, and helmet's plugin builds its middleware anew for each
+ * request (more than the rest of a cached answer costs).
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false })
+    if (withHelmet) await probe.register(helmet, options)
+    probe.get('/', (_req, reply) => reply.send(''))
+    const res = await probe.inject('/')
+    await probe.close()
+    return res.headers
+  }
+  const plain = await answer(false)
+  const helmeted = await answer(true)
+  return Object.entries(helmeted)
+    .filter(([name]) => !(name in plain))
+    .map(([name, value]) => [name, String(value)])
+}
+
 export async function registerHeaders(app: FastifyInstance, s: Settings): Promise<void> {
   const policy = contentPolicy(s)
   const pagePolicy = policyText(policy)
   const shellPolicy = policyText({ ...policy, 'frame-src': ["'self'", 'http:', 'https:'] })
-  await app.register(helmet, {
-    // The policy is the same text for every answer: written once below instead of per request.
+  const headers = await helmetHeaders({
+    // The policy is the same text for every answer: written below with the others.
     contentSecurityPolicy: false,
     // The login page reads the page that led to it (registration, password reset): same-origin only.
     referrerPolicy: { policy: 'same-origin' },
     frameguard: { action: 'sameorigin' },
   })
   app.addHook('onRequest', (req, reply, done) => {
+    for (const [name, value] of headers) reply.header(name, value)
     reply.header('content-security-policy', isDeviceShell(req.url) ? shellPolicy : pagePolicy)
     // Pictures are shown by the app wherever its pages come from (the phone app loads them from its
     // own files); everything else stays same-origin.

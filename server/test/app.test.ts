@@ -11,7 +11,7 @@ import { def, registerApi, unlistedFields } from '../api.ts'
 import { ok } from '../envelope.ts'
 import { v } from '../schema.ts'
 import { apiTable } from '../routes/index.ts'
-import { startServer } from '../app.ts'
+import { RequestLogger, startServer } from '../app.ts'
 import { loadSettings, describeSettings, summariseSettings } from '../settings.ts'
 import { startTestServer, type TestServer } from './harness.ts'
 
@@ -193,6 +193,35 @@ describe('modes and settings', () => {
     }
     expect(logged).toContain('/zent/api/web/index.php/car/list?token=…')
     for (const secret of ['secret-pw-1', '13800138000', 'abcdef0123456789', '1234567890']) expect(logged).not.toContain(secret)
+  })
+
+  it("a request's logger writes what the request's child logger writes, and is made only when written to", () => {
+    const lines = (fn: (log: ReturnType<typeof Fastify>['log']) => void) => {
+      let out = ''
+      const app = Fastify({ logger: { level: 'info', stream: { write: (line: string) => void (out += line) } } })
+      fn(app.log)
+      return out
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => ({ ...(JSON.parse(l) as Record<string, unknown>), time: 0, pid: 0 }))
+    }
+    const bindings = { reqId: 'req-7' }
+    const writes = (log: { info(o: object, m: string): void; error(m: string): void; debug(m: string): void; child(b: object): { warn(m: string): void } }) => {
+      log.info({ route: 'car/list' }, 'asked')
+      log.debug('not at this level')
+      log.error('went wrong')
+      log.child({ part: 'db' }).warn('slow')
+    }
+    expect(lines((parent) => writes(new RequestLogger(parent, bindings, {})))).toEqual(lines((parent) => writes(parent.child(bindings, {}))))
+    // Nothing written: no child logger made.
+    let made = 0
+    const parent = { child: () => (made++, { info: () => {}, level: 'warn' }) } as unknown as ConstructorParameters<typeof RequestLogger>[0]
+    const quiet = new RequestLogger(parent, bindings, {})
+    expect(made).toBe(0)
+    quiet.info('x')
+    quiet.info('y')
+    expect([made, quiet.level]).toEqual([1, 'warn'])
   })
 
   it('reads secrets from the environment and never prints a set secret', () => {
