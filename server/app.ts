@@ -218,9 +218,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // Static trees. The more specific prefixes win over the device at /. The build's files are sent
   // compressed (brotli or gzip, compressed at build time) to browsers that accept it.
   await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true, setHeaders: buildCaching })
+  // The pages' files get a route each (found when the server starts): a request then goes straight
+  // to its file, where the catch-all route reads every folder on the way to check the name's spelling
+  // (the assets folder holds every built file). A file written after the start is still served, by
+  // the tree at / below.
   await app.register(fastifyStatic, {
     root: path.join(distDir, 'zent/app/web'),
     prefix: '/zent/app/web/',
+    wildcard: false,
     decorateReply: false,
     preCompressed: true,
     setHeaders: buildCaching,

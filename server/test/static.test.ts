@@ -75,6 +75,20 @@ describe('files of the build', () => {
     expect(again.status).toBe(304)
   })
 
+  it('serves a file the build wrote after the server started like the others, and refuses a missing one', async () => {
+    const late = path.join(dist, 'zent/app/web/assets/late-Zz00Yy11.js')
+    fs.writeFileSync(late, script)
+    await compressFile(late)
+    try {
+      const r = await get('/zent/app/web/assets/late-Zz00Yy11.js', { 'accept-encoding': 'gzip, br' })
+      expect([r.status, r.headers['content-encoding'], r.headers['cache-control'], decode('br', r.body)]).toEqual([200, 'br', 'public, max-age=31536000, immutable', script])
+      const missing = await get('/zent/app/web/assets/gone-Aa00Bb11.js', { 'accept-encoding': 'br' })
+      expect([missing.status, missing.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8'])
+    } finally {
+      for (const f of [late, `${late}.br`, `${late}.gz`]) fs.rmSync(f, { force: true })
+    }
+  })
+
   it('drops the compressed copies of a file rebuilt too small to need them', async () => {
     const file = path.join(dist, 'zent/app/web/assets/index-AbC123xy.js')
     const before = fs.readFileSync(file)
