@@ -1,8 +1,9 @@
 /**
  * The first script of every page (WeChat browser host): before the page's own code has loaded, it
  * sends the server call the page's screen starts with, with the same fields, and the page's HTTP
- * client takes that answer instead of sending the call again (src/platform/early.ts). The home page
- * first asks for the position and its city, which its first call carries.
+ * client takes that answer instead of sending the call again (src/platform/early.ts). The home
+ * page's first call needs the position's city: there the position is asked for ahead instead
+ * (src/platform/map/geolocation.ts takes it).
  *
  * It sends nothing that the screen would not send: its fields are those the screen reads at its
  * start (the stored token, the values the page was handed), put together as the screen does; should
@@ -14,9 +15,12 @@
  * screens' first requests).
  */
 import type { EarlyAnswer, EarlyCalls, EarlySlot } from '../platform/early.ts'
+import type { BrowserOutcome, EarlyPosition } from '../platform/map/geolocation.ts'
 
 /** The same as src/platform/early.ts: where the page's HTTP client looks for calls sent ahead. */
 const EARLY_CALLS = '__quorvexEarlyCalls'
+/** The same as src/platform/map/geolocation.ts: where the map service looks for the position asked for ahead. */
+const EARLY_POSITION = '__quorvexEarlyPosition'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 /** The address of a route (as `toRoute` of src/frame/config.ts). */
@@ -45,11 +49,8 @@ export function pageOf(pathname: string): string {
   return file === '' ? 'index' : file.replace(/\.html$/, '')
 }
 
-/** The home page's first body once the position's city is known; null when it asks nothing at once. */
-export type HomeBody = (token: string) => Promise<string | null>
-
 /** The first call of a page, or null for pages without one here. */
-export function firstCallOf(page: string, s: PageStores, homeBody?: HomeBody): FirstCall | null {
+export function firstCallOf(page: string, s: PageStores): FirstCall | null {
   const token = s.storage.getItem('token') ?? ''
   switch (page) {
     case 'merchantDetails':
@@ -60,27 +61,23 @@ export function firstCallOf(page: string, s: PageStores, homeBody?: HomeBody): F
       const status = s.session.getItem('status') || (tab === 'comment' ? '待评价' : tab === 'custom' ? '待消费' : '待付款')
       return { url: routeUrl('order/order-list'), body: formBody({ page: '1', token, state: status }) }
     }
-    case 'index':
-      return homeBody ? { url: routeUrl('company/home'), body: homeBody(token) } : null
     default:
       return null
   }
 }
 
 /**
- * The home screen's start in the WeChat browser host: the position with high accuracy, its city from
- * the reverse geocoder; `company/home` with the token, and the city when there is a position. The
- * position's answer is kept for the home screen's own request (the map service hands it on once).
+ * The home screen's position request in the WeChat browser host (the map service's browser
+ * geolocation with high accuracy and its default time limit), asked for now; the options as the
+ * map service gives them to the browser (`positionOptionsKey` of src/platform/map/geolocation.ts).
  */
-const homeBody: HomeBody = async (token) => {
-  const map = await import('../platform/map/index.ts')
-  // Builds with another map service find the position their own way.
-  if (typeof map.locateAhead !== 'function') return null
-  const answer = await map.locateAhead({ highAccuracy: true })
-  if (answer.status !== map.GEOLOCATION_SUCCESS || !answer.point) return formBody({ token })
-  // The geocoder answers nothing for a point outside every city: the home screen then waits too.
-  const { city } = await map.reverseGeocode(answer.point)
-  return formBody({ token, city: city ?? '' })
+export const HOME_POSITION: PositionOptions = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }
+const positionKey = (o: PositionOptions) => `${o.enableHighAccuracy ?? false}/${o.timeout ?? Infinity}/${o.maximumAge ?? 0}`
+
+export function locateAhead(scope: object = globalThis, geo: Geolocation | undefined = globalThis.navigator?.geolocation): void {
+  if (!geo) return
+  const outcome = new Promise<BrowserOutcome>((resolve) => geo.getCurrentPosition((pos) => resolve({ pos }), (err) => resolve({ err }), HOME_POSITION))
+  ;(scope as { [EARLY_POSITION]?: EarlyPosition })[EARLY_POSITION] = { key: positionKey(HOME_POSITION), outcome }
 }
 
 /** Sends a form call to `url` once its body is known (a body of null sends nothing); one call per address. */
@@ -95,7 +92,8 @@ export function sendEarly(url: string, body: FirstCall['body'], scope: object = 
   const send = (text: string | null) => {
     if (slot.dropped || text === null) return forget()
     const abort = new AbortController()
-    const answer = fetchImpl(url, { method: 'POST', headers: FORM, body: text, signal: abort.signal }).then(async (res) => ({ code: res.status, text: await res.text() }))
+    // Ahead of the page's own files in the queue for a connection: the page waits for this answer.
+    const answer = fetchImpl(url, { method: 'POST', headers: FORM, body: text, signal: abort.signal, priority: 'high' }).then(async (res) => ({ code: res.status, text: await res.text() }))
     // Not taken, or taken and given up: a failure has nobody to tell.
     answer.catch(() => {})
     const sent: EarlyAnswer = { answer, abort: () => abort.abort() }
@@ -108,6 +106,9 @@ export function sendEarly(url: string, body: FirstCall['body'], scope: object = 
 
 // In the WeChat browser host only (natively the runtime's own requests carry the page's calls).
 if (typeof window !== 'undefined' && typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger')) {
-  const call = firstCallOf(pageOf(location.pathname), { storage: localStorage, session: sessionStorage }, homeBody)
+  const page = pageOf(location.pathname)
+  const call = firstCallOf(page, { storage: localStorage, session: sessionStorage })
   if (call) sendEarly(call.url, call.body)
+  // Builds with another map service find the position their own way.
+  if (page === 'index' && (import.meta.env.QUORVEX_MAP_SERVICE ?? '').trim() !== 'baidu') locateAhead()
 }

@@ -12,9 +12,9 @@ import { baiduServices, CONVERT_SERVICE_FAILED, GEOLOCATION_UNAVAILABLE } from '
 import { createBaiduMapView } from './view.ts'
 
 // The real module offers everything the screens may import from the stand-in's (its plain
-// conversion helpers are the stand-in's own drawing business, and the position asked for ahead of
-// the page's code is the stand-in's own: the first script looks whether the build has it).
-type Helpers = 'wgs84ToBd09' | 'bd09ToWgs84' | 'bd09ToGcj02' | 'gcj02ToWgs84' | 'convertNow' | 'locateAhead'
+// conversion helpers are the stand-in's own drawing business, and so is the position the page's
+// first script asks for ahead).
+type Helpers = 'wgs84ToBd09' | 'bd09ToWgs84' | 'bd09ToGcj02' | 'gcj02ToWgs84' | 'convertNow' | 'EARLY_POSITION' | 'positionOptionsKey'
 export type SurfaceCheck = typeof Baidu extends Omit<typeof Standin, Helpers> ? true : never
 const surface: SurfaceCheck = true
 
