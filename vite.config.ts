@@ -1,9 +1,9 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, cpSync, existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import path, { resolve } from 'node:path'
 import { precompress } from './scripts/precompress.ts'
-import { outsideServices, outDirOf } from './scripts/services.ts'
+import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -51,7 +51,24 @@ function iconFontFromBuild() {
  * first in each page's head.
  */
 const FIRST_CALL = resolve(root, 'src/frame/firstCall.ts')
-function firstCallScript(): Plugin {
+const GEOCODER = resolve(root, 'src/platform/map/geocoder.ts')
+
+/** The files of a module's chunk and of the chunks it imports (not those it imports on demand). */
+type OutputChunk = Rolldown.OutputChunk
+
+function ahead(bundle: Record<string, { type: string }>, module: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const start = chunks.find((c) => c.facadeModuleId === module)
+  const files: string[] = []
+  const visit = (c: OutputChunk | undefined) => {
+    if (!c || files.includes(c.fileName)) return
+    files.push(c.fileName)
+    for (const f of c.imports) visit(chunks.find((x) => x.fileName === f))
+  }
+  visit(start)
+  return files
+}
+function firstCallScript(standinMap: boolean): Plugin {
   return {
     name: 'quorvex-first-call',
     apply: 'build' as const,
@@ -62,7 +79,17 @@ function firstCallScript(): Plugin {
         if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
         // Async: it runs as soon as it has loaded, not after the page's code.
         const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
-        return html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${tag}`)
+        let page = html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${tag}`)
+        // The home screen's first call waits for the city of the position: the reverse geocoder's
+        // code (and what it imports) loads with the page's own instead of after it.
+        if (standinMap && path.basename(ctx.filename) === 'index.html') {
+          const links = ahead(ctx.bundle ?? {}, GEOCODER)
+            .filter((file) => !page.includes(`/${file}"`))
+            .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
+          if (!links.length) throw new Error('the geocoder is missing from the build')
+          page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+        }
+        return page
       },
     },
   }
@@ -76,7 +103,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(), precompress()],
+    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), precompress()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
