@@ -20,7 +20,6 @@ const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
 const HOST_PLACE_PENDING = [
   'src/home/index.ts',
   'src/home/locate.ts',
-  'src/home/shopList.ts',
   'src/home/shopMap.ts',
 ]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
