@@ -174,6 +174,8 @@ const VISITS: Visit[] = [
       await w.getByPlaceholder('搜索店铺或服务').press('Enter')
     },
   },
+  // The start-up draws the map; only the first list fails, and the list view shows what stays of it.
+  { page: 'index', as: 'index-list-failed', only: 'wechat', fail: ['company/list'], act: async (w) => void (await w.getByRole('button', { name: '列表' }).click()) },
   { page: 'index', as: 'index-rescue', id: 'launch', act: async (w) => void (await w.getByRole('tab', { name: '救援' }).click()) },
   { page: 'cityLocation', id: 'cityLocation', persistent: () => ({ city: '常州市' }), extras: () => ({ city: '常州市', rescue: false }) },
   { page: 'cityLocation', as: 'cityLocation-failed', only: 'wechat', fail: ['company/city'], persistent: () => ({ city: '常州市' }) },
@@ -318,7 +320,8 @@ async function pullDown(page: Page, x: number, y: number, distance: number): Pro
 }
 
 describe('pull-to-refresh', () => {
-  const LISTS: { page: string; route: string; id: string; session: Record<string, string> }[] = [
+  const LISTS: { page: string; route: string; id: string; session: Record<string, string>; act?: Visit['act'] }[] = [
+    { page: 'index', route: 'company/list', id: 'launch', session: {}, act: async (w) => void (await w.getByRole('button', { name: '列表' }).click()) },
     { page: 'allOrder', route: 'order/order-list', id: 'allOrder', session: { state: 'pay', status: '待付款' } },
     { page: 'myCard', route: 'ticket/ticket-list', id: 'myCard', session: {} },
     { page: 'myVehicle', route: 'car/list', id: 'myVehicle', session: {} },
@@ -327,15 +330,27 @@ describe('pull-to-refresh', () => {
   it.each(['wechat', 'native'] as const)('%s: a pull down from the top of each list runs its first load again', async (mode) => {
     const x = await fixture()
     for (const l of LISTS) {
-      const v: Visit = { page: l.page, id: l.id, session: () => l.session, extras: () => l.session }
+      const v: Visit = { page: l.page, id: l.id, session: () => l.session, extras: () => l.session, act: l.act }
       const { page, frame } = mode === 'wechat' ? { page: await visitWechat(v, x), frame: null } : await visitNative(v, x)
       const asked: string[] = []
       page.on('request', (r) => {
         if (r.url().endsWith('/' + l.route)) asked.push(r.postData() ?? '')
       })
+      // The load the pull runs is held until the refreshing state has been seen: its usual indicator is up.
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(`**/index.php/${l.route}`, async (r) => {
+        await held
+        await r.continue()
+      })
+      const busy = async () => (mode === 'wechat' ? page.locator('.qx-loading').isVisible() : (await deviceOf(page).waiting()).open)
       const where = frame ? await (await frame.frameElement()).boundingBox() : { x: 0, y: 0 }
       await pullDown(page, where!.x + 180, where!.y + 150, 200)
       await expect.poll(() => asked.length, { message: l.page }).toBe(1)
+      await expect.poll(busy, { message: l.page + ': its indicator while it loads' }).toBe(true)
+      await shot(page, `pages/${l.page}-refreshing-${mode}`)
+      release()
+      await expect.poll(busy, { message: l.page + ': its indicator closed once drawn' }).toBe(false)
       await settle(page)
       await page.context().close()
     }
