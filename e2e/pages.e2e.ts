@@ -355,8 +355,36 @@ describe('pull-to-refresh', () => {
       await page.context().close()
     }
   })
-})
 
+  it.each(['wechat', 'native'] as const)('%s: a shop list whose first list failed loads it again on a pull anywhere in the area it left', async (mode) => {
+    h.allowErrors(/ERR_CONNECTION_REFUSED/)
+    const LIST = '**/index.php/company/list'
+    let page: Page
+    let where: Page | Frame
+    if (mode === 'wechat') {
+      page = await visitWechat({ page: 'index', fail: ['company/list'], act: async (w) => void (await w.getByRole('button', { name: '列表' }).click()) }, await fixture())
+      where = page
+      await page.getByRole('button', { name: '重新加载' }).waitFor()
+    } else {
+      page = await h.newPage()
+      await page.route(LIST, (r) => r.abort('connectionrefused'))
+      await page.goto(`${h.url}/`)
+      await page.waitForFunction(() => typeof window.device === 'object')
+      where = await frameOf(page, { id: 'launch' })
+      // Natively the failure is the alert, as before; the list stays empty behind it.
+      await expect.poll(async () => (await deviceOf(page).dialogs()).map((d) => d.text), { timeout: 10_000 }).toEqual(['请求失败,数据异常'])
+      await deviceOf(page).tapDialogButton('确定')
+      await where.getByRole('button', { name: '列表' }).click()
+    }
+    await page.unrouteAll()
+    const box = 'frameElement' in where ? await (await where.frameElement()).boundingBox() : { x: 0, y: 0 }
+    // Well below the panel (WeChat) and in the empty list (native).
+    await pullDown(page, box!.x + 180, box!.y + 560, 200)
+    await where.locator('.shop-row').first().waitFor({ timeout: 10_000 })
+    expect(await where.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    await page.context().close()
+  })
+})
 
 describe('a message shown just before a page change (WeChat)', () => {
   it('stays on the next page for the rest of its 2 seconds: "设置成功" over the reloaded vehicle list', async () => {
