@@ -15,7 +15,7 @@ import type { Json } from '../platform/host.ts'
 import type { RescuePart } from '../home/context.ts'
 import type { MapService } from '../home/mapService.ts'
 import { locate, pointOf } from '../home/locate.ts'
-import { text } from '../shop/orders.ts'
+import { text } from '../frame/fields.ts'
 
 export const TEXTS = {
   noPositionNative: '定位服务权限异常,请开启定位权限',

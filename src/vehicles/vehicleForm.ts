@@ -7,7 +7,7 @@ import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { createDirect } from '../frame/nav.ts'
-import { text } from './vehicle.ts'
+import { plainText } from '../frame/fields.ts'
 
 export const PROVINCES = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼']
 export const DEFAULT_PROVINCE = '苏'
@@ -49,8 +49,8 @@ export interface VehicleFormScreen {
 /** The form's start values for an add screen (brand from the picker) or from an edit record. */
 export function formFromAdd(brand: { brand_id?: unknown; brand_name?: unknown }, isDefault: boolean): VehicleFormState {
   return {
-    brand_id: text(brand.brand_id),
-    brand_name: text(brand.brand_name),
+    brand_id: plainText(brand.brand_id),
+    brand_name: plainText(brand.brand_name),
     province: DEFAULT_PROVINCE,
     plate: '',
     model: '',
@@ -64,18 +64,18 @@ export function formFromAdd(brand: { brand_id?: unknown; brand_name?: unknown },
 }
 
 export function formFromRecord(r: Record<string, unknown>): VehicleFormState {
-  const plate = [...text(r.car_no)]
+  const plate = [...plainText(r.car_no)]
   return {
-    brand_id: text(r.brand_id),
-    brand_name: text(r.brand_name),
+    brand_id: plainText(r.brand_id),
+    brand_name: plainText(r.brand_name),
     province: plate[0] ?? '',
     plate: plate.slice(1).join(''),
-    model: text(r.model),
-    engine: text(r.engine_no),
-    underpan_no: text(r.vin_no),
-    owner: text(r.owner),
-    regist_date: text(r.regist_date),
-    note: text(r.note),
+    model: plainText(r.model),
+    engine: plainText(r.engine_no),
+    underpan_no: plainText(r.vin_no),
+    owner: plainText(r.owner),
+    regist_date: plainText(r.regist_date),
+    note: plainText(r.note),
     isDefault: r.is_default === 1 || r.is_default === '1',
   }
 }
