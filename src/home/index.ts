@@ -46,6 +46,8 @@ export interface HomeScreen {
   ctx: HomeContext
   /** The parts the page is composed of: the shop list and the rescue tab. */
   parts: HomeParts
+  /** The 定位 button stays in list view (WeChat; natively it shows over the map only). */
+  locateInList: boolean
   /** Creates the map in its element and runs the start-up of the host mode. */
   start(mapEl: HTMLElement): Promise<void>
   typeChange(type: ServiceType): Promise<void>
@@ -74,6 +76,7 @@ export function hasTicketDot(type: ServiceType): boolean {
 interface HostSide {
   /** The positions for the shops come with their city (native: the phone's address lookup). */
   withCity: boolean
+  locateInList: boolean
   /** Runs the start-up: the host's events, the first indicator, `company/home`. */
   start(el: HTMLElement): Promise<void>
   /** The header's city after `company/home` (WeChat: the map centred on it as well). */
@@ -120,6 +123,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
       withCity: true,
+      locateInList: false,
       async start(el) {
         const windows = host.windows
         windows.onEvent('reload', (detail) => {
@@ -173,6 +177,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
     }),
     wechat: (host) => ({
       withCity: false,
+      locateInList: true,
       async start(el) {
         f.busy('加载中')
         historyGuard(host, 'index')
@@ -419,6 +424,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
   return {
     ctx,
     parts,
+    locateInList: side.locateInList,
     start: (el) => side.start(el),
     typeChange,
     rescueTab() {
