@@ -18,7 +18,9 @@ const HOST_PLACE_SCREENS = SCREEN_DIRS.map((d) => `src/${d}/*.ts`)
 /** Screens of one host only: the whole controller is that host's side. */
 const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
 /** Screens still to be brought to one place (their host tests are scattered). */
-const HOST_PLACE_PENDING = ['src/home/shopList.ts']
+const HOST_PLACE_PENDING = [
+  'src/home/shopList.ts',
+]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
 const IN_HOST_PLACE = 'Property[key.name=/^(native|wechat)$/]'
 const outsideHostPlace = (node) => `:not(${IN_HOST_PLACE} ${node})`
