@@ -10,7 +10,7 @@ import { useCountDown } from '@vant/use'
 import { computed, createApp, h, reactive, ref } from 'vue'
 import type { Frame, Indicator, LoadOptions, Ok } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import { loginFields, loginPosition, tokenOf, type PositionStepOptions } from './login.ts'
+import { loginFields, loginPosition, PHONE_SYSTEM, tokenOf, type PositionStepOptions } from './login.ts'
 import Register from './Register.vue'
 
 export const CODE_TEXT = {
@@ -160,7 +160,7 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
       codeWait: undefined,
-      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      signInFields: async (phone, password) => loginFields(PHONE_SYSTEM.native(host), phone, password, await loginPosition(host, options)),
       refused(message) {
         if (message !== '') host.ui.toast(message, true)
       },
@@ -177,7 +177,7 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
     }),
     wechat: (host) => ({
       codeWait: CODE_TEXT.wait,
-      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      signInFields: async (phone, password) => loginFields(PHONE_SYSTEM.wechat(), phone, password, await loginPosition(host, options)),
       refused(message) {
         if (message !== '') host.ui.messageBox(message)
       },
