@@ -80,17 +80,18 @@ export function formFromRecord(r: Record<string, unknown>): VehicleFormState {
   }
 }
 
-/** The first failing check's message, or null. */
 interface HostSide {
-  mode: Frame['mode']
+  /** The edit screen also requires the model, the engine and the chassis numbers (native host). */
+  editAsksDetails: boolean
   changeBrand(): void
   /** Saves the form, or reports the first check that failed. */
   save(failed: string | null): Promise<void>
 }
 
-export function checkForm(s: VehicleFormState, kind: FormKind, mode: Frame['mode']): string | null {
+/** The first failing check's message, or null. */
+export function checkForm(s: VehicleFormState, kind: FormKind, editAsksDetails: boolean): string | null {
   const checks: [string, string][] =
-    kind === 'edit' && mode === 'native'
+    kind === 'edit' && editAsksDetails
       ? [
           [s.province, '请选择车牌省份'],
           [s.plate, '车牌号不能为空'],
@@ -129,7 +130,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
   /** What differs between the hosts. */
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
-      mode: 'native',
+      editAsksDetails: true,
       changeBrand: () => void f.create('carList.html', 'merchant', { key: 'update' }),
       async save(failed) {
         if (failed) {
@@ -144,7 +145,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
       },
     }),
     wechat: () => ({
-      mode: 'wechat',
+      editAsksDetails: false,
       changeBrand() {
         f.handoff().persistent.set('carKey', 'update')
         f.create('carList.html')
@@ -193,7 +194,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
       state.province = p
     },
     changeBrand: () => side.changeBrand(),
-    save: () => side.save(checkForm(state, kind, side.mode)),
+    save: () => side.save(checkForm(state, kind, side.editAsksDetails)),
     back: () => f.back(),
   }
   return screen
