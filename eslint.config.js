@@ -14,7 +14,7 @@ const BROWSER_FACILITIES = ['parent', 'top', 'opener', 'localStorage', 'sessionS
  * nor the host's mode — `f.mode`, nor `mode` on a frame or host it was handed under another name,
  * nor any `mode` it compares with a host's name — and speaks through the frame's verbs both hosts share.
  */
-const HOST_PLACE_SCREENS = SCREEN_DIRS.map((d) => `src/${d}/*.ts`)
+const HOST_PLACE_SCREENS = SCREEN_DIRS.flatMap((d) => [`src/${d}/*.ts`, `src/${d}/*.vue`])
 /** Screens of one host only: the whole controller is that host's side. */
 const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
 /** Screens still to be brought to one place (their host tests are scattered). */

@@ -50,6 +50,7 @@ describe('layer rules', () => {
     ['any mode compared with a host', 'src/home/shopMap.ts', "export const v = (x: { y: { mode: string } }) => 'wechat' === x.y.mode", 'no-restricted-syntax'],
     ['a switch over a host mode', 'src/rescue/rescueState.ts', "export function v(h: { mode: string }) {\n  switch (h.mode) {\n    case 'native': return 1\n    default: return 2\n  }\n}", 'no-restricted-syntax'],
     ['the mode taken apart from a host', 'src/shop/probe.ts', 'export function v(host: { mode: string }) {\n  const { mode } = host\n  return mode\n}', 'no-restricted-syntax'],
+    ['a host test in a view', 'src/home/Probe.vue', vue("defineProps<{ f: { mode: string } }>()\nconst v = (f: { mode: string }) => f.mode === 'native'"), 'no-restricted-syntax'],
     ['platform imports a screen', 'src/platform/map/probe.ts', "import { v } from '../../home/index.ts'\nexport const w = v", 'no-restricted-imports'],
   ])('refuses %s', async (_name, path, code, rule) => {
     expect(await ruleHits(path, code)).toEqual([rule])
