@@ -17,7 +17,7 @@ import {
   type ListArgs,
   type ShopListPart,
 } from './context.ts'
-import { pointOf, tryLocate, type PositionFix } from './locate.ts'
+import { pointOf, tryLocate, type PositionFix } from '../frame/position.ts'
 import type { MapPoint, MapService } from './mapService.ts'
 import { roundedStars } from '../shop/stars.ts'
 
