@@ -17,9 +17,6 @@ const BROWSER_FACILITIES = ['parent', 'top', 'opener', 'localStorage', 'sessionS
 const HOST_PLACE_SCREENS = SCREEN_DIRS.flatMap((d) => [`src/${d}/*.ts`, `src/${d}/*.vue`])
 /** Screens of one host only: the whole controller is that host's side. */
 const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
-/** Screens still to be brought to one place (their host tests are scattered). */
-const HOST_PLACE_PENDING = [
-]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
 const IN_HOST_PLACE = 'Property[key.name=/^(native|wechat)$/]'
 const outsideHostPlace = (node) => `:not(${IN_HOST_PLACE} ${node})`
@@ -90,7 +87,7 @@ export default [
   },
   {
     files: HOST_PLACE_SCREENS,
-    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/home/testkit.ts', 'src/home/fakeMap.ts', ...ONE_HOST_ONLY, ...HOST_PLACE_PENDING],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/home/testkit.ts', 'src/home/fakeMap.ts', ...ONE_HOST_ONLY],
     rules: { 'no-restricted-syntax': ['error', COOKIE, ...HOST_OUTSIDE_ITS_PLACE] },
   },
   {
