@@ -252,7 +252,8 @@ const VISITS: Visit[] = [
   { page: 'myVehicle', as: 'myVehicle-confirm', only: 'wechat', act: async (w) => void (await w.getByRole('button', { name: '删除' }).first().click()) },
   { page: 'carList', id: 'carList', persistent: () => ({ carKey: 'add' }), extras: () => ({ key: 'add', dataLength: 1 }) },
   { page: 'perfectInformation', id: 'perfectInformation', persistent: (x) => ({ carInfo: json({ brand_id: x.car.brand_id, brand_name: x.car.brand_name }) }), extras: (x) => ({ brand_id: x.car.brand_id, brand_name: x.car.brand_name, dataLength: 1 }) },
-  { page: 'updateCarInfo', id: 'updateCarInfo', persistent: (x) => ({ carInfo: json(x.car) }), extras: (x) => x.car },
+  // The vehicle list hands the record with its plate as car_no.
+  { page: 'updateCarInfo', id: 'updateCarInfo', persistent: (x) => ({ carInfo: json({ ...x.car, car_no: x.car.plate_no }) }), extras: (x) => ({ ...x.car, car_no: x.car.plate_no }) },
   { page: 'selectCar', id: 'selectCar', session: (x) => ({ carList: json(x.cars) }), extras: (x) => ({ car: x.cars }) },
   { page: 'rescuePay', id: 'rescuePay', session: (x) => ({ resucekey: json(x.rescue) }), extras: (x) => x.rescue },
   { page: 'rescuePay', as: 'rescuePay-failed', only: 'wechat', fail: ['rescure/rescure-tickets'], session: (x) => ({ resucekey: json(x.rescue) }) },
