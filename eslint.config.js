@@ -11,23 +11,29 @@ const BROWSER_FACILITIES = ['parent', 'top', 'opener', 'localStorage', 'sessionS
 /**
  * A screen keeps its host differences in one `{ native, wechat }` place (the page behaviour, or a
  * table of the two sides handed to the frame's `perHost`): outside it, it reaches neither `f.host`
- * nor `f.mode`, and speaks through the frame's verbs both hosts share.
+ * nor the host's mode — `f.mode`, nor `mode` on a frame or host it was handed under another name,
+ * nor any `mode` it compares with a host's name — and speaks through the frame's verbs both hosts share.
  */
-const HOST_PLACE_SCREENS = SCREEN_DIRS.map((d) => `src/${d}/*.ts`)
+const HOST_PLACE_SCREENS = SCREEN_DIRS.flatMap((d) => [`src/${d}/*.ts`, `src/${d}/*.vue`])
 /** Screens of one host only: the whole controller is that host's side. */
 const ONE_HOST_ONLY = ['src/cards/barcode.ts', 'src/cards/barcode_scan.ts']
-/** Screens still to be brought to one place (their host tests are scattered). */
-const HOST_PLACE_PENDING = [
-  'src/home/index.ts',
-  'src/home/locate.ts',
-  'src/home/shopList.ts',
-  'src/home/shopMap.ts',
-]
 const COOKIE = { selector: "MemberExpression[property.name='cookie']", message: 'screens keep no cookies; they ask the frame' }
-const OUTSIDE_HOST_PLACE = ':not(Property[key.name=/^(native|wechat)$/] MemberExpression)'
+const IN_HOST_PLACE = 'Property[key.name=/^(native|wechat)$/]'
+const outsideHostPlace = (node) => `:not(${IN_HOST_PLACE} ${node})`
+/** The names a frame or a host goes by: f, frame, host, and any name ending in Frame or Host (nf, wf…). */
+const HOST_OR_FRAME = '/^([a-z]?f|frame|host|.*(Frame|Host))$/'
+const HOST_NAMES = "/^(native|wechat)$/"
+const HOST_TEST = 'a screen tests its host only in its { native, wechat } place'
 const HOST_OUTSIDE_ITS_PLACE = [
-  { selector: `MemberExpression[property.name='host']${OUTSIDE_HOST_PLACE}`, message: "a screen reaches its host only in its { native, wechat } place" },
-  { selector: `MemberExpression[property.name='mode'][object.name='f']${OUTSIDE_HOST_PLACE}`, message: "a screen tests its host only in its { native, wechat } place" },
+  { selector: `MemberExpression[property.name='host']${outsideHostPlace('MemberExpression')}`, message: 'a screen reaches its host only in its { native, wechat } place' },
+  { selector: `MemberExpression[property.name='mode'][object.name=${HOST_OR_FRAME}]${outsideHostPlace('MemberExpression')}`, message: HOST_TEST },
+  // Compared with a host's name, whatever it is called (once only when the name above matched).
+  ...['left', 'right'].map((side) => ({
+    selector: `BinaryExpression[${side}.property.name='mode'][${side === 'left' ? 'right' : 'left'}.value=${HOST_NAMES}]:not([${side}.object.name=${HOST_OR_FRAME}])${outsideHostPlace('BinaryExpression')}`,
+    message: HOST_TEST,
+  })),
+  { selector: `SwitchStatement[discriminant.property.name='mode']:has(SwitchCase > Literal.test[value=${HOST_NAMES}])${outsideHostPlace('SwitchStatement')}`, message: HOST_TEST },
+  { selector: `VariableDeclarator[init.name=${HOST_OR_FRAME}] > ObjectPattern > Property[key.name='mode']${outsideHostPlace('Property')}`, message: HOST_TEST },
 ]
 
 /** Static and dynamic imports of a relative path that enters one of `dirs` of `src/`. */
@@ -81,7 +87,7 @@ export default [
   },
   {
     files: HOST_PLACE_SCREENS,
-    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/home/testkit.ts', 'src/home/fakeMap.ts', ...ONE_HOST_ONLY, ...HOST_PLACE_PENDING],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/home/testkit.ts', 'src/home/fakeMap.ts', ...ONE_HOST_ONLY],
     rules: { 'no-restricted-syntax': ['error', COOKIE, ...HOST_OUTSIDE_ITS_PLACE] },
   },
   {

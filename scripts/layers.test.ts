@@ -44,6 +44,13 @@ describe('layer rules', () => {
     ['a host test in a new screen', 'src/cards/probe.ts', "export const v = (f: { mode: string }) => f.mode === 'wechat'", 'no-restricted-syntax'],
     ['document.cookie where the host rule applies too', 'src/shop/merchantDetails.ts', 'export const v = document.cookie', 'no-restricted-syntax'],
     ['the host reached in a nested function', 'src/rescue/rescuePay.ts', 'export const side = { other: (f: { host: object }) => () => f.host }', 'no-restricted-syntax'],
+    ['the mode of a host handed in', 'src/account/login.ts', "export const v = (host: { mode: string }) => host.mode === 'native'", 'no-restricted-syntax'],
+    ['the mode of the frame under another name', 'src/home/locate.ts', "export const v = (frame: { mode: string }) => frame.mode !== 'wechat'", 'no-restricted-syntax'],
+    ['the mode of a cast frame, not compared', 'src/home/index.ts', 'export const v = (nf: { mode: string }) => [nf.mode]', 'no-restricted-syntax'],
+    ['any mode compared with a host', 'src/home/shopMap.ts', "export const v = (x: { y: { mode: string } }) => 'wechat' === x.y.mode", 'no-restricted-syntax'],
+    ['a switch over a host mode', 'src/rescue/rescueState.ts', "export function v(h: { mode: string }) {\n  switch (h.mode) {\n    case 'native': return 1\n    default: return 2\n  }\n}", 'no-restricted-syntax'],
+    ['the mode taken apart from a host', 'src/shop/probe.ts', 'export function v(host: { mode: string }) {\n  const { mode } = host\n  return mode\n}', 'no-restricted-syntax'],
+    ['a host test in a view', 'src/home/Probe.vue', vue("defineProps<{ f: { mode: string } }>()\nconst v = (f: { mode: string }) => f.mode === 'native'"), 'no-restricted-syntax'],
     ['platform imports a screen', 'src/platform/map/probe.ts', "import { v } from '../../home/index.ts'\nexport const w = v", 'no-restricted-imports'],
   ])('refuses %s', async (_name, path, code, rule) => {
     expect(await ruleHits(path, code)).toEqual([rule])
@@ -57,6 +64,9 @@ describe('layer rules', () => {
     ['the platform using browser storage', 'src/platform/wechat/probe.ts', "export const v = window.localStorage.getItem('k')"],
     ['the host in its { native, wechat } place', 'src/rescue/rescueState.ts', 'export const b = { native(f: { host: object }) { return f.host }, wechat: (f: { host: object }) => () => f.host }'],
     ['the host in a screen of one host only', 'src/cards/barcode.ts', 'export const v = (f: { host: object }) => f.host'],
+    ['a host test in a screen of one host only', 'src/cards/barcode_scan.ts', "export const v = (host: { mode: string }) => host.mode === 'wechat'"],
+    ['host tests in their { native, wechat } place', 'src/account/login.ts', "export const v = { native: (host: { mode: string }) => host.mode === 'native', wechat(frame: { mode: string }) { const { mode } = frame; return mode } }"],
+    ['a mode of the screen\'s own', 'src/home/probe.ts', "export function v(state: { mode: string }) {\n  if (state.mode === 'card') return 0\n  switch (state.mode) {\n    case 'search': return 1\n    default: return 2\n  }\n}"],
     ['a screen test using the fake host', 'src/home/probe.test.ts', "import { v } from '../platform/fake.ts'\nexport const w = v ?? localStorage"],
   ])('allows %s', async (_name, path, code) => {
     expect(await ruleHits(path, code)).toEqual([])

@@ -62,13 +62,19 @@ export async function loginPosition(host: Host, options: PositionStepOptions = {
   }
 }
 
-/** The fields of `customer/login` (sent without a token). */
-export function loginFields(host: Host, phone: string, password: string, at: LatLng): FieldsOf<'customer/login'> {
+/** The phone system a sign-in names: the runtime's natively, "weixin" in the WeChat browser host. */
+export const PHONE_SYSTEM = {
+  native: (host: NativeHost) => host.system.os(),
+  wechat: () => 'weixin',
+}
+
+/** The fields of `customer/login` (sent without a token); `phoneSystem` from `PHONE_SYSTEM`. */
+export function loginFields(phoneSystem: string, phone: string, password: string, at: LatLng): FieldsOf<'customer/login'> {
   return {
     phone,
     password,
     key: 'pwd',
-    phone_sys: host.mode === 'native' ? host.system.os() : 'weixin',
+    phone_sys: phoneSystem,
     lat: String(at.lat),
     lng: String(at.lng),
   }
@@ -128,7 +134,7 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
     const toast = (message: string) => {
       if (message !== '') host.ui.toast(message, true)
     }
-    const fields = loginFields(host, state.phone, state.password, at)
+    const fields = loginFields(PHONE_SYSTEM.native(host), state.phone, state.password, at)
     const handling: LoadOptions = { indicator: 'ownAndKeep', title: LOGIN_TEXT.busy.native, loginAsRefused: true, onRefused: toast }
     await f.load('customer/login', fields, handling, ({ data, message }) => {
       toast(message)
@@ -152,7 +158,7 @@ export function loginScreen(f: Frame, options: LoginOptions = {}): LoginScreen {
     }
     if (state.phone === '') return say(LOGIN_TEXT.emptyPhone.wechat)
     if (state.password === '') return say(LOGIN_TEXT.emptyPassword.wechat)
-    const fields = loginFields(host, state.phone, state.password, at)
+    const fields = loginFields(PHONE_SYSTEM.wechat(), state.phone, state.password, at)
     const box = (message: string) => {
       if (message !== '') host.ui.messageBox(message)
     }

@@ -7,7 +7,7 @@
  * Native host: drawn from the record handed by the personal centre. WeChat: asks `customer/info`.
  */
 import { createApp, reactive } from 'vue'
-import { plainText as text } from '../frame/fields.ts'
+import { plainText } from '../frame/fields.ts'
 import type { Frame, Ok } from '../frame/frame.ts'
 import { TEXT } from '../frame/messages.ts'
 import { createDirect, openWindow, showSelf } from '../frame/nav.ts'
@@ -43,7 +43,7 @@ export interface ProfileState {
 export function profileOf(data: unknown): ProfileState {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('customer/info: no record')
   const r = data as Record<string, unknown>
-  return { avatar: text(r.header_url), name: text(r.name), gender: text(r.gender), phone: text(r.phone) }
+  return { avatar: plainText(r.header_url), name: plainText(r.name), gender: plainText(r.gender), phone: plainText(r.phone) }
 }
 
 /** The `data` field of `customer/modify`: exactly these three keys, in this order. */

@@ -5,7 +5,7 @@
  */
 import { createApp, reactive } from 'vue'
 import type { Extras } from '../platform/host.ts'
-import { plainText as text } from '../frame/fields.ts'
+import { plainText } from '../frame/fields.ts'
 import type { Frame, Ok, LoadOptions } from '../frame/frame.ts'
 import { PRELOAD_QUIETLY, shownAfterReload } from '../frame/preloaded.ts'
 import { createDirect, historyGuard, isPreloaded, openWindow, returnWithReload } from '../frame/nav.ts'
@@ -60,7 +60,7 @@ export interface CenterState {
 
 /** A value shown at a row's right: blank when it is the server's "none" ("0.0" for money, "0" for counts). */
 export function blankWhen(value: unknown, none: string): string {
-  const t = text(value)
+  const t = plainText(value)
   return t === none ? '' : t
 }
 
@@ -70,8 +70,8 @@ export function drawInfo(data: unknown): CenterView {
   const info = data as CustomerInfo
   const order = info.order && typeof info.order === 'object' ? info.order : {}
   return {
-    name: text(info.name),
-    avatar: text(info.header_url),
+    name: plainText(info.name),
+    avatar: plainText(info.header_url),
     balance: blankWhen(info.balance, '0.0'),
     ticket: blankWhen(info.ticket, '0'),
     unpaid: blankWhen(order.unpaid, '0'),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import { fakeNative, fakeWechat, settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
-import { mapOf, ok, registered } from './account.fixture.ts'
+import { fakeCountdownClock, frameClock, inSetup, mapOf, ok, registered } from './account.fixture.ts'
 import { ANSWER, ending, FAILURES, standard, textOf, told } from '../frame/callOutcomes.fixture.ts'
 import Register from './Register.vue'
 import { isPhone, registerScreen } from './register.ts'
@@ -21,7 +21,7 @@ const ROUTES: Record<string, FakeRoute> = {
 function start(mode: Mode, options: FakeOptions = {}, geo: 'ok' | 'refused' = 'ok') {
   const opts = { ...options, routes: { ...ROUTES, ...options.routes } }
   const made = mode === 'native' ? fakeNative(opts) : fakeWechat({ href: 'http://h/zent/app/web/register.html', ...opts })
-  const screen = registerScreen(createFrame(made.host), { services: mapOf({ geo }) })
+  const screen = inSetup(() => registerScreen(createFrame(made.host), { services: mapOf({ geo }) }))
   return { ...made, screen }
 }
 
@@ -53,7 +53,7 @@ describe('phone number rule', () => {
 })
 
 describe.each(hosts)('registration code button (%s)', (mode) => {
-  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  beforeEach(fakeCountdownClock)
   afterEach(() => void vi.useRealTimers())
 
   it.each([
@@ -89,22 +89,46 @@ describe.each(hosts)('registration code button (%s)', (mode) => {
     const busy = mode === 'native' ? { kind: 'waiting.show', title: undefined } : { kind: 'loading.show', text: '请稍后...' }
     expect(fake.log[0]).toEqual(busy)
     expect(shown(fake.log)).toEqual(['验证码已发送，请注意查收'])
+    const clock = frameClock()
     expect(screen.code).toEqual({ label: '60s后重新获取', counting: true })
-    vi.advanceTimersByTime(1000)
-    expect(screen.code.label).toBe('59s后重新获取')
+    // The frame after each whole second shows one second less; the frames before it, the last count.
+    for (let s = 1; s < 60; s++) {
+      clock.at(s * 1000 - 17)
+      expect(screen.code).toEqual({ label: `${61 - s}s后重新获取`, counting: true })
+      clock.at(s * 1000)
+      expect(screen.code).toEqual({ label: `${60 - s}s后重新获取`, counting: true })
+    }
 
     // A tap during the countdown does nothing.
     await screen.sendCode()
     expect(fake.requests).toHaveLength(2)
 
-    vi.advanceTimersByTime(58_000)
+    clock.at(59_983)
     expect(screen.code).toEqual({ label: '1s后重新获取', counting: true })
-    vi.advanceTimersByTime(1000)
+    clock.at(60_000)
     expect(screen.code).toEqual({ label: '获取验证码', counting: false })
 
     await screen.sendCode()
     expect(fake.requests).toHaveLength(4)
     expect(screen.code.label).toBe('60s后重新获取')
+    frameClock().at(1000)
+    expect(screen.code.label).toBe('59s后重新获取')
+  })
+
+  it.each([
+    [5000, '55s后重新获取'],
+    [5500, '55s后重新获取'],
+    [42_000, '18s后重新获取'],
+    [59_500, '1s后重新获取'],
+    [75_000, '获取验证码'],
+  ])('a page held back in the background for %i ms shows the seconds really left at its next frame: %s', async (ms, label) => {
+    const { screen } = start(mode)
+    screen.state.phone = '13912345678'
+    await screen.sendCode()
+    const clock = frameClock()
+    clock.at(100)
+    clock.jumpTo(ms)
+    expect(screen.code).toEqual({ label, counting: ms < 60_000 })
   })
 
   it('a refused code request shows the message and starts no countdown', async () => {

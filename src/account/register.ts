@@ -6,10 +6,11 @@
  * "is this number registered" question are shared with the password reset.
  */
 import type { FieldsOf } from '../frame/api.ts'
-import { createApp, reactive } from 'vue'
+import { useCountDown } from '@vant/use'
+import { computed, createApp, h, reactive, ref } from 'vue'
 import type { Frame, Indicator, LoadOptions, Ok } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import { loginFields, loginPosition, tokenOf, type PositionStepOptions } from './login.ts'
+import { loginFields, loginPosition, PHONE_SYSTEM, tokenOf, type PositionStepOptions } from './login.ts'
 import Register from './Register.vue'
 
 export const CODE_TEXT = {
@@ -86,26 +87,24 @@ export interface Countdown {
   start(): void
 }
 
-/** The code button's countdown: 60 down to 1, once a second; a second after 1 the button works again. */
+/**
+ * The code button's countdown: 60 down to 1, then the button works again. It counts to an end time
+ * on the page's frames, so a page whose timers the WebView held back in the background shows the
+ * seconds really left when it comes back. Built in a component's setup: it stops with that component.
+ */
 export function countdown(seconds = COUNTDOWN_SECONDS): Countdown {
-  const state = reactive<CodeButtonState>({ label: CODE_TEXT.label, counting: false })
+  const counting = ref(false)
+  // The time left is read every frame; the label changes only with its whole seconds, at the frame
+  // where one has passed (60 until a second has gone, 1 in the last second).
+  const clock = useCountDown({ time: seconds * 1000, millisecond: true, onFinish: () => void (counting.value = false) })
+  const label = computed(() => (counting.value ? Math.ceil(clock.current.value.total / 1000) + CODE_TEXT.counting : CODE_TEXT.label))
   return {
-    state,
+    state: reactive({ label, counting }),
     start() {
-      if (state.counting) return
-      let left = seconds
-      state.counting = true
-      state.label = left + CODE_TEXT.counting
-      const timer = setInterval(() => {
-        left -= 1
-        if (left > 0) {
-          state.label = left + CODE_TEXT.counting
-          return
-        }
-        clearInterval(timer)
-        state.counting = false
-        state.label = CODE_TEXT.label
-      }, 1000)
+      if (counting.value) return
+      clock.reset()
+      counting.value = true
+      clock.start()
     },
   }
 }
@@ -149,6 +148,7 @@ interface HostSide {
   registered(message: string): void
 }
 
+/** Built in the page component's setup, where the code button's countdown belongs. */
 export function registerScreen(f: Frame, options: PositionStepOptions = {}): RegisterScreen {
   const state = reactive<NewPassword>({ phone: '', code: '', password: '', confirm: '' })
   const timer = countdown()
@@ -160,7 +160,7 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
       codeWait: undefined,
-      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      signInFields: async (phone, password) => loginFields(PHONE_SYSTEM.native(host), phone, password, await loginPosition(host, options)),
       refused(message) {
         if (message !== '') host.ui.toast(message, true)
       },
@@ -177,7 +177,7 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
     }),
     wechat: (host) => ({
       codeWait: CODE_TEXT.wait,
-      signInFields: async (phone, password) => loginFields(host, phone, password, await loginPosition(host, options)),
+      signInFields: async (phone, password) => loginFields(PHONE_SYSTEM.wechat(), phone, password, await loginPosition(host, options)),
       refused(message) {
         if (message !== '') host.ui.messageBox(message)
       },
@@ -266,14 +266,18 @@ export function registerScreen(f: Frame, options: PositionStepOptions = {}): Reg
   }
 }
 
-function mount(f: Frame): RegisterScreen {
-  const screen = registerScreen(f)
-  createApp(Register, { screen }).mount('#app')
-  return screen
+function mount(f: Frame): void {
+  // The screen is built in the page component's setup: its countdown belongs to that component.
+  createApp({
+    setup() {
+      const screen = registerScreen(f)
+      return () => h(Register, { screen })
+    },
+  }).mount('#app')
 }
 
 /** Native host: opened by the login screen with the window opener, which shows it; back closes it. */
 export const register: PageBehaviour = {
-  native: (f: NativeFrame) => void mount(f),
-  wechat: (f: WechatFrame) => void mount(f),
+  native: (f: NativeFrame) => mount(f),
+  wechat: (f: WechatFrame) => mount(f),
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import { fakeNative, fakeWechat, settle, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
-import { ok, registered } from './account.fixture.ts'
+import { fakeCountdownClock, frameClock, inSetup, ok, registered } from './account.fixture.ts'
 import { ANSWER, ending, FAILURES, standard, textOf, told } from '../frame/callOutcomes.fixture.ts'
 import ResetPassword from './ResetPassword.vue'
 import { passwordScreen } from './resetPassword.ts'
@@ -22,7 +22,7 @@ const ROUTES: Record<string, FakeRoute> = {
 function start(mode: Mode, options: FakeOptions = {}) {
   const opts = { storage: { token: 'tok-1' }, ...options, routes: { ...ROUTES, ...options.routes } }
   const made = mode === 'native' ? fakeNative(opts) : fakeWechat({ href: 'http://h/zent/app/web/resetPassword.html', ...opts })
-  return { ...made, screen: passwordScreen(createFrame(made.host)) }
+  return { ...made, screen: inSetup(() => passwordScreen(createFrame(made.host))) }
 }
 
 const shown = (log: { kind: string; text?: unknown }[]) =>
@@ -34,7 +34,7 @@ const fillReset = (s: Screen, v: Partial<Screen['state']> = {}) =>
 const fillChange = (s: Screen, v: Partial<Screen['state']> = {}) => Object.assign(s.state, { old: 'demo1234', password: 'newpw1', confirm: 'newpw1', ...v })
 
 describe.each(hosts)('reset code button (%s)', (mode) => {
-  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  beforeEach(fakeCountdownClock)
   afterEach(() => void vi.useRealTimers())
 
   it('sends a reset code to a registered number without an indicator, and counts down', async () => {
@@ -48,7 +48,10 @@ describe.each(hosts)('reset code button (%s)', (mode) => {
     expect(fake.log.some((e) => e.kind === 'waiting.show' || e.kind === 'loading.show')).toBe(false)
     expect(shown(fake.log)).toEqual(['验证码已发送，请注意查收'])
     expect(screen.code.label).toBe('60s后重新获取')
-    vi.advanceTimersByTime(60_000)
+    const clock = frameClock()
+    clock.at(59_983)
+    expect(screen.code).toEqual({ label: '1s后重新获取', counting: true })
+    clock.at(60_000)
     expect(screen.code).toEqual({ label: '获取验证码', counting: false })
   })
 
@@ -159,7 +162,7 @@ describe.each(hosts)('password change (%s)', (mode) => {
 })
 
 describe.each(hosts)('password screens, every outcome of their calls (%s)', (mode) => {
-  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+  beforeEach(fakeCountdownClock)
   afterEach(() => void vi.useRealTimers())
 
   const taps = {
@@ -174,6 +177,7 @@ describe.each(hosts)('password screens, every outcome of their calls (%s)', (mod
     '%s answered %s: one message, nothing opened; the control works again',
     async (route, x) => {
       const { screen, fake } = start(mode, { routes: { [route]: ANSWER[x] } })
+      const clock = frameClock()
       await taps[route](screen)
       await settle()
       // Only the change treats "401" as an expired login; elsewhere it is told like a refusal.
@@ -182,7 +186,7 @@ describe.each(hosts)('password screens, every outcome of their calls (%s)', (mod
       expect(fake.log.some((e) => ['window.close', 'history.back'].includes(e.kind))).toBe(false)
       // The reset counts down after any answer of the code request, and only then.
       expect(screen.code.counting).toBe(route === 'customer/send-message' && answered)
-      if (screen.code.counting) vi.advanceTimersByTime(60_000)
+      if (screen.code.counting) clock.at(60_000)
       fake.routes[route] = ROUTES[route]!
       const before = fake.requests.length
       await taps[route](screen)

@@ -5,7 +5,7 @@
  * The reset's code is only sent to a number that has an account: `customer/is-registed` answers
  * "1" for those, and any other number is told that it is not registered.
  */
-import { createApp, reactive } from 'vue'
+import { createApp, h, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { openWindow } from '../frame/nav.ts'
@@ -70,6 +70,7 @@ interface HostSide {
   afterUpdate(message: string): void
 }
 
+/** Built in the page component's setup, where the code button's countdown belongs. */
 export function passwordScreen(f: Frame): PasswordScreen {
   const state = reactive<PasswordState>({ phone: '', code: '', password: '', confirm: '', old: '' })
   const timer = countdown()
@@ -150,7 +151,13 @@ export function passwordScreen(f: Frame): PasswordScreen {
 }
 
 function mount(f: Frame, view: typeof ResetPassword | typeof UpdatePassword): void {
-  createApp(view, { screen: passwordScreen(f) }).mount('#app')
+  // The screen is built in the page component's setup: its countdown belongs to that component.
+  createApp({
+    setup() {
+      const screen = passwordScreen(f)
+      return () => h(view, { screen })
+    },
+  }).mount('#app')
 }
 
 /** Native host: opened by the login screen with the window opener, which shows it; back closes it. */

@@ -3,7 +3,7 @@ import gcoord from 'gcoord'
 import { fakeNative, fakeWechat } from '../platform/fake.ts'
 import type { HostPosition } from '../platform/host.ts'
 import { convertToBd09, lookupAddress, type GeolocationAnswer, type MapPoint } from '../platform/map/index.ts'
-import { DEFAULT_POINT, getPosition, locate, mapServices, sourceType, toBd09, type MapServices } from './position.ts'
+import { DEFAULT_POINT, getPosition, locateHost, mapServices, sourceType, toBd09, type MapServices } from './position.ts'
 
 const near = (p: MapPoint | null, lng: number, lat: number) => {
   expect(p).not.toBeNull()
@@ -43,7 +43,7 @@ describe('native host', () => {
     [undefined, gcoord.WGS84],
   ] as const)('converts a %s position to BD-09 like gcoord', async (coordsType, crs) => {
     const { host } = at({ longitude: 119.9741, latitude: 31.8112, coordsType })
-    const { point } = await locate(host)
+    const { point } = await locateHost(host)
     const [lng, lat] = gcoord.transform([119.9741, 31.8112] as [number, number], crs, gcoord.BD09)
     near(point, lng, lat)
   })
@@ -73,7 +73,7 @@ describe('native host', () => {
 
   it('reports the host refusing the position', async () => {
     const { host } = fakeNative({ position: { code: 10, message: 'denied' } })
-    await expect(locate(host, { withCity: true })).rejects.toEqual({ code: 10, message: 'denied' })
+    await expect(locateHost(host, { withCity: true })).rejects.toEqual({ code: 10, message: 'denied' })
   })
 
   it('answers null when the converter reports failure', async () => {
@@ -89,7 +89,7 @@ describe('WeChat browser host', () => {
   it('takes the geolocation point as it is and the city from the geocoder', async () => {
     const { host } = fakeWechat()
     const s = services(inChangzhou)
-    const { fix, point } = await locate(host, { withCity: true, services: s })
+    const { fix, point } = await locateHost(host, { withCity: true, services: s })
     expect(fix).toEqual({ longitude: 119.95, latitude: 31.7, city: '常州市' })
     expect(point).toEqual({ lng: 119.95, lat: 31.7 })
     expect(s.geolocate).toHaveBeenCalledWith({ highAccuracy: true })

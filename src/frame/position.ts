@@ -1,5 +1,5 @@
 /**
- * The position rule that every screen locating the user follows.
+ * The position rule that every screen locating the user follows, and the helpers screens use it by.
  *
  *   getPosition(host, { withCity })  → PositionFix, or rejects with a PositionError
  *       native host: the host's position with high accuracy (and its own address lookup for the
@@ -11,12 +11,16 @@
  *       native host: the converter with source type 3 for coordsType "gcj02", 1 for any other or
  *       none; without a fix the default point with type 5 (unchanged). WeChat browser host: the
  *       fix's point as it is, or the default point.
- *   locate(host, { withCity })       → both steps: { fix, point }
+ *   locateHost(host, { withCity })   → both steps: { fix, point }
  *
  * A failure is only reported: each screen decides whether it goes on with DEFAULT_POINT and
  * DEFAULT_CITY or tells the user. `services` replaces the map service in tests.
+ *
+ * Screens that load a map service of their own (the home page, the city selection, the rescue tab)
+ * pass it in: `locate(f, map, withCity)`, `tryLocate`, `pointOf(f, map, fix)`; the native alerts
+ * of a position the user asked for are `positionAlert(host, error)`.
  */
-import type { Host, PositionError } from '../platform/host.ts'
+import type { Host, NativeHost, PositionError } from '../platform/host.ts'
 import {
   browserGeolocation,
   convertToBd09,
@@ -30,8 +34,10 @@ import {
   type CoordType,
   type GeoAddress,
   type GeolocationAnswer,
+  type GeolocationOptions,
   type MapPoint,
 } from '../platform/map/index.ts'
+import type { Frame } from './frame.ts'
 
 /** The point used when no position is known, already BD-09. */
 export const DEFAULT_POINT: Readonly<MapPoint> = Object.freeze({ lng: 119.999417, lat: 31.81836 })
@@ -106,7 +112,7 @@ export async function toBd09(
   return answer.status === CONVERT_OK && answer.points.length > 0 ? answer.points[0] : null
 }
 
-export async function locate(
+export async function locateHost(
   host: Host,
   options: LocateOptions = {},
 ): Promise<{ fix: PositionFix; point: MapPoint | null }> {
@@ -120,4 +126,57 @@ function asPositionError(e: unknown): PositionError {
     return { code: Number(code), message: typeof message === 'string' ? message : '' }
   }
   return { code: -1, message: e instanceof Error ? e.message : String(e) }
+}
+
+/** What the position helpers use of a page's map service; a screen passes its own in. */
+export interface PositionMap {
+  browserGeolocation(options?: GeolocationOptions): Promise<GeolocationAnswer>
+  convertToBd09(points: MapPoint[], from: number, to?: number): Promise<ConvertAnswer>
+  reverseGeocode(point: MapPoint): Promise<GeoAddress>
+}
+
+/** The rule's services on a page's map service (conversions asked for BD-09, type 5). */
+export function servicesOf(map: PositionMap): MapServices {
+  return {
+    geolocate: (o) => map.browserGeolocation(o),
+    convert: (points, from) => map.convertToBd09(points, from, COORD_BD09),
+    geocode: (point) => map.reverseGeocode(point),
+  }
+}
+
+/** The position (with its city when asked), or a rejection with the host's { code, message }. */
+export function locate(f: Frame, map: PositionMap, withCity: boolean): Promise<PositionFix> {
+  return getPosition(f.host, { withCity, services: servicesOf(map) })
+}
+
+/** The same, as null when the position could not be had. */
+export async function tryLocate(f: Frame, map: PositionMap, withCity: boolean): Promise<PositionFix | null> {
+  try {
+    return await locate(f, map, withCity)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The BD-09 point of a fix, or of the default point without one: native host through the
+ * converter (null when it does not answer with success), WeChat browser host as it is.
+ */
+export function pointOf(f: Frame, map: PositionMap, fix: PositionFix | null): Promise<MapPoint | null> {
+  return toBd09(f.host, fix, servicesOf(map))
+}
+
+/**
+ * The alerts of a failed position request from a button the user tapped (native host): on iOS the
+ * way to the settings for codes 9 and 10, else "定位服务异常"; on other systems the host's text.
+ */
+export async function positionAlert(host: NativeHost, error: unknown): Promise<void> {
+  const e = (error ?? {}) as Partial<PositionError>
+  const ui = host.ui
+  if (host.system.os() === 'iOS') {
+    if (e.code === 9 || e.code === 10) {
+      await ui.alert('请前往设置->隐私->定位，开启定位服务并允许程序使用', '提示', '去设置')
+      host.system.openAppSettings()
+    } else await ui.alert('定位服务异常', '提示', '确定')
+  } else await ui.alert(typeof e.message === 'string' && e.message ? e.message : '定位服务异常', '提示', '确定')
 }

@@ -7,7 +7,7 @@ import type { Frame, Indicator } from '../frame/frame.ts'
 import { returnWithReload, showSelf } from '../frame/nav.ts'
 import type { PageBehaviour } from '../frame/page.ts'
 import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
-import { locate, positionAlert } from './locate.ts'
+import { locate, positionAlert } from '../frame/position.ts'
 import { loadMapService, type MapService } from './mapService.ts'
 import CityLocation from './CityLocation.vue'
 
@@ -62,7 +62,7 @@ export function cityLocationScreen(f: Frame, loadMap: () => Promise<MapService> 
       // A failure leaves the window hidden: the user stays on the home screen with the report.
       firstLoad: () => loadCities(),
       shown: () => showSelf(host),
-      noPosition: (e) => positionAlert(f, e),
+      noPosition: (e) => positionAlert(host, e),
       async choose(city) {
         if (rescue) {
           f.back()

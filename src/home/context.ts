@@ -1,12 +1,12 @@
 /**
  * The home page's shared context: the home screen, the shop list and the rescue tab work on one
- * screen, so they meet here — the frame, the map service, the screen state, and the parts the page
- * composes (homePage.ts).
+ * screen, so they meet here — the frame, the map service and the screen state. The page composes
+ * its parts on it (homePage.ts) and hands them to the home screen (`HomeParts`).
  */
-import { reactive, shallowReactive } from 'vue'
+import { reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
+import type { PositionFix } from '../frame/position.ts'
 import type { Extras } from '../platform/host.ts'
-import type { PositionFix } from './locate.ts'
 import { loadMapService, type MapService, type MapView } from './mapService.ts'
 import type { ShopListScreen } from './shopList.ts'
 
@@ -109,7 +109,12 @@ export interface HomeContext {
   /** The map view, once created. */
   mapView: Promise<MapView>
   setMapView(view: Promise<MapView>): void
-  parts: { list: ShopListScreen | null; rescue: RescuePart | null }
+}
+
+/** The parts the home page is composed of, all of them there. */
+export interface HomeParts {
+  list: ShopListScreen
+  rescue: RescuePart
 }
 
 export interface ContextDeps {
@@ -142,7 +147,6 @@ export function createHomeContext(f: Frame, deps: ContextDeps = {}): HomeContext
     mapService: () => (service ??= (deps.loadMap ?? loadMapService)()),
     mapView,
     setMapView: (v) => resolveView(v),
-    parts: shallowReactive({ list: null, rescue: null }),
   }
   return ctx
 }

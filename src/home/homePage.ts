@@ -11,9 +11,7 @@ import { shopListScreen } from './shopList.ts'
 
 function compose(f: Frame) {
   const ctx = createHomeContext(f)
-  ctx.parts.list = shopListScreen(ctx)
-  ctx.parts.rescue = rescuePart(ctx)
-  return mountHome(ctx)
+  return mountHome(ctx, { list: shopListScreen(ctx), rescue: rescuePart(ctx) })
 }
 
 export const homePage: PageBehaviour = { native: compose, wechat: compose }

@@ -7,7 +7,7 @@ import { recordOf } from '../frame/fields.ts'
 import { createApp } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { historyGuard } from '../frame/nav.ts'
-import type { NativeFrame, WechatFrame } from '../frame/page.ts'
+import { DEFAULT_CITY, locate, pointOf, positionAlert, tryLocate, type PositionFix } from '../frame/position.ts'
 import type { Extras } from '../platform/host.ts'
 import {
   arrayOf,
@@ -16,10 +16,12 @@ import {
   type CardRecord,
   type HomeContext,
   type HomeData,
+  type HomeParts,
   type ServiceType,
   type SpreadData,
 } from './context.ts'
-import { cityLabel, DEFAULT_CITY, locate, pointOf, positionAlert, tryLocate, type PositionFix } from './locate.ts'
+import { cityLabel } from './locate.ts'
+import type { MapPoint, MapService } from './mapService.ts'
 import { CITY_ZOOM, mapIndex, watchDrag } from './shopMap.ts'
 import Index from './Index.vue'
 
@@ -42,6 +44,10 @@ const NO_POSITION_WECHAT = '定位服务异常，使用默认定位'
 
 export interface HomeScreen {
   ctx: HomeContext
+  /** The parts the page is composed of: the shop list and the rescue tab. */
+  parts: HomeParts
+  /** The 定位 button stays in list view (WeChat; natively it shows over the map only). */
+  locateInList: boolean
   /** Creates the map in its element and runs the start-up of the host mode. */
   start(mapEl: HTMLElement): Promise<void>
   typeChange(type: ServiceType): Promise<void>
@@ -66,10 +72,46 @@ export function hasTicketDot(type: ServiceType): boolean {
   return Number(type.is_ticket) >= 1
 }
 
-export function homeScreen(ctx: HomeContext): HomeScreen {
+/** What differs between the hosts. */
+interface HostSide {
+  /** The positions for the shops come with their city (native: the phone's address lookup). */
+  withCity: boolean
+  locateInList: boolean
+  /** Runs the start-up: the host's events, the first indicator, `company/home`. */
+  start(el: HTMLElement): Promise<void>
+  /** The header's city after `company/home` (WeChat: the map centred on it as well). */
+  homeCity(fix: PositionFix | null, sentCity: string | undefined): void
+  /**
+   * Whether the home data's shops and coupon strip are drawn, and the map then centred on the city
+   * (native: always, centred; WeChat: only with a position, where the map is already centred).
+   */
+  homePins(fix: PositionFix | null): { centre: boolean } | null
+  /** After the home data's shops were drawn: WeChat puts the shops of a chosen city on the map. */
+  afterHomePins(firstType: string | null, sentCity: string | undefined, fix: PositionFix | null, drawn: Promise<void>): void
+  /** After the first list was asked for: WeChat reopens the rescue form with a vehicle chosen for it. */
+  afterFirstList(firstList: Promise<void>): void
+  /** A spread call was sent (WeChat: the loading indicator closes then). */
+  spreadSent(): void
+  /**
+   * A tab's shops without a position: native the long toast at once; WeChat a message once the call
+   * was sent (closing the loading indicator would close it too), returned to run then.
+   */
+  tabWithoutPosition(): (() => void) | undefined
+  /** A reload opens its indicator (WeChat; natively the caller has). */
+  reloadBusy(): void
+  /** A coupon card's list without a position: whether it goes on with the default point. */
+  cardWithoutPosition(): boolean
+  /** "定位" found no position. */
+  locateFailed(error: unknown): Promise<void>
+  /** "定位" moved the map to the point (WeChat: its city becomes current). */
+  located(map: MapService, point: MapPoint): Promise<void>
+  openAvatar(): void
+  openCity(): void
+}
+
+export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
   const f: Frame = ctx.f
   const state = ctx.state
-  const native = f.host.mode === 'native'
   /** The first list of the start-up, once asked for. */
   let firstList: Promise<void> | undefined
 
@@ -78,51 +120,155 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     state.cityShown = shown
   }
 
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      withCity: true,
+      locateInList: false,
+      async start(el) {
+        const windows = host.windows
+        windows.onEvent('reload', (detail) => {
+          f.busy()
+          const city = typeof detail?.city === 'string' ? detail.city : undefined
+          void reload({ city, centre: true })
+        })
+        windows.onEvent('back', () => {
+          f.busy()
+          showRescue()
+        })
+        windows.onEvent('orderCar', (detail) => parts.rescue.takeCar(detail as Extras | undefined))
+        f.busy('加载中...')
+        await startMap(el, startUp())
+
+        async function startUp() {
+          const fix = await tryLocate(f, await ctx.mapService(), true)
+          if (!fix) host.ui.toast(NO_POSITION_NATIVE, true)
+          state.fix = fix
+          const city = fix?.city || DEFAULT_CITY
+          // The waiting indicator stays until the shop list is drawn.
+          await f.load('company/home', { token: f.token(), city }, { indicator: 'opener' }, async ({ data }) => {
+            render(data as HomeData, fix, fix?.city)
+            windows.setSwipeBack(false)
+            await windows.show(windows.current(), 'pop-in', 300)
+          })
+        }
+      },
+      homeCity(fix, sentCity) {
+        if (fix && sentCity) setCity(sentCity)
+        else setCity(DEFAULT_CITY, '未知')
+      },
+      homePins: () => ({ centre: true }),
+      afterHomePins() {},
+      afterFirstList() {},
+      spreadSent() {},
+      tabWithoutPosition() {
+        host.ui.toast(NO_POSITION_NATIVE, true)
+        return undefined
+      },
+      reloadBusy() {},
+      cardWithoutPosition() {
+        host.ui.toast(NO_POSITION_NATIVE, true)
+        return true
+      },
+      locateFailed: (error) => positionAlert(host, error),
+      // The map only moves.
+      async located() {},
+      openAvatar: () => f.create('personalCenter.html', 'userCenter'),
+      openCity: () => f.create('cityLocation.html', 'cityLocation', { city: state.city, rescue: state.selected === RESCUE }),
+    }),
+    wechat: (host) => ({
+      withCity: false,
+      locateInList: true,
+      async start(el) {
+        f.busy('加载中')
+        historyGuard(host, 'index')
+        await startMap(el, startUp())
+
+        async function startUp() {
+          const map = await ctx.mapService()
+          // With a point, the reverse geocoder's city (the rule waits for it).
+          const fix = await tryLocate(f, map, true)
+          state.fix = fix
+          const fields: Record<string, string> = { token: f.token() }
+          const city = fix?.city
+          if (fix) fields.city = city ?? ''
+          // Under the loading indicator opened before the position request; closed once drawn.
+          await f.load('company/home', fields, { indicator: 'opener' }, ({ data }) => {
+            render(data as HomeData, fix, city)
+            f.idle()
+          })
+        }
+      },
+      homeCity(fix, sentCity) {
+        const persistent = f.handoff().persistent
+        const stored = persistent.get('city')
+        void ctx.mapView.then(async (view) => {
+          if (stored) await view.centerOnCity(stored, CITY_ZOOM)
+          else if (!fix || !sentCity) await view.centerOnCity(DEFAULT_CITY, CITY_ZOOM)
+          else view.centerOn({ lng: fix.longitude, lat: fix.latitude }, CITY_ZOOM)
+        })
+        if (stored) {
+          setCity(stored)
+          persistent.remove('city')
+        } else if (!fix || !sentCity) setCity(DEFAULT_CITY, '未知')
+        else setCity(sentCity)
+      },
+      homePins: (fix) => (fix ? { centre: false } : null),
+      afterHomePins(firstType, sentCity, fix, drawn) {
+        // The home data is that of the located city; a city chosen on the city screen puts its own
+        // shops on the map, where the map is centred and as the list shows them.
+        if (state.city !== sentCity && firstType !== null) void cityPins(firstType, fix, drawn)
+      },
+      afterFirstList(list) {
+        // A vehicle chosen for a rescue reopens the rescue form with it, once.
+        const session = f.handoff().session
+        const car = session.getJson('carInfo')
+        if (session.get('carInfo') !== null) session.remove('carInfo')
+        // After the first list: its answer closes the loading indicator, and every message box with it.
+        if (car) {
+          const reopen = () => parts.rescue.takeCar(car)
+          void list.then(reopen, reopen)
+        }
+      },
+      // The loading indicator closes as soon as the request is sent.
+      spreadSent: () => f.idle(),
+      tabWithoutPosition: () => () => f.layerMsg(NO_POSITION_WECHAT),
+      reloadBusy: () => f.busy(),
+      cardWithoutPosition() {
+        f.layerMsg('定位失败')
+        return false
+      },
+      locateFailed: async () => f.layerMsg('定位失败'),
+      async located(map, point) {
+        const address = await map.reverseGeocode(point)
+        dragMap(address.city)
+      },
+      openAvatar: () => f.create('personalCenter.html'),
+      openCity() {
+        f.handoff().persistent.set('city', state.city)
+        f.create('cityLocation.html')
+      },
+    }),
+  })
+
   /** The header, tabs, map content, strip and list after `company/home`. */
   function render(answer: HomeData, fix: PositionFix | null, sentCity: string | undefined) {
     const data = recordOf<HomeData>(answer)
     const types = arrayOf<ServiceType>(data.types, true)
     const tickets = arrayOf<CardRecord>(data.tickets, true)
-    if (native) {
-      if (fix && sentCity) setCity(sentCity)
-      else setCity(DEFAULT_CITY, '未知')
-    } else {
-      const handoff = f.handoff()
-      const stored = handoff.persistent.get('city')
-      void ctx.mapView.then(async (view) => {
-        if (stored) await view.centerOnCity(stored, CITY_ZOOM)
-        else if (!fix || !sentCity) await view.centerOnCity(DEFAULT_CITY, CITY_ZOOM)
-        else view.centerOn({ lng: fix.longitude, lat: fix.latitude }, CITY_ZOOM)
-      })
-      if (stored) {
-        setCity(stored)
-        handoff.persistent.remove('city')
-      } else if (!fix || !sentCity) setCity(DEFAULT_CITY, '未知')
-      else setCity(sentCity)
-    }
+    side.homeCity(fix, sentCity)
     state.avatar = data.logo ?? ''
     state.types = types
     state.selected = types.length > 0 ? String(types[0].type_id) : null
     state.ready = true
-    if (native || fix) {
-      const drawn = mapIndex(ctx, data.shops, fix, native)
+    const pins = side.homePins(fix)
+    if (pins) {
+      const drawn = mapIndex(ctx, data.shops, fix, pins.centre)
       renderTicket(tickets)
-      // WeChat: the home data is that of the located city; a city chosen on the city screen puts
-      // its own shops on the map, where the map is centred and as the list shows them.
-      if (!native && state.city !== sentCity && types.length > 0) void cityPins(String(types[0].type_id), fix, drawn)
+      side.afterHomePins(types.length > 0 ? String(types[0].type_id) : null, sentCity, fix, drawn)
     }
-    firstList = ctx.parts.list?.list({ fix, type: types.length > 0 ? types[0].type_id : '' })
-    if (!native) {
-      // A vehicle chosen for a rescue reopens the rescue form with it, once.
-      const session = f.handoff().session
-      const car = session.getJson('carInfo')
-      if (session.get('carInfo') !== null) session.remove('carInfo')
-      // After the first list: its answer closes the loading indicator, and every message box with it.
-      if (car) {
-        const reopen = () => ctx.parts.rescue?.takeCar(car)
-        void Promise.resolve(firstList).then(reopen, reopen)
-      }
-    }
+    const first = parts.list.list({ fix, type: types.length > 0 ? types[0].type_id : '' })
+    firstList = first
+    side.afterFirstList(first)
   }
 
   /** The shop markers of the current city for a type, drawn without centring again. */
@@ -162,10 +308,9 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
       const tickets = handleBack(data)
       void mapIndex(ctx, data.shops, fix, centre)
       renderTicket(tickets)
-      void ctx.parts.list?.list({ fix, type: typeId ?? '' })
+      void parts.list.list({ fix, type: typeId ?? '' })
     })
-    // The WeChat loading indicator closes as soon as the request is sent.
-    if (!native) f.idle()
+    side.spreadSent()
     afterSend?.()
     await drawn
   }
@@ -180,23 +325,20 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     const id = String(type.type_id)
     f.busy()
     backToMap()
-    const fix = await tryLocate(f, await ctx.mapService(), native)
+    const fix = await tryLocate(f, await ctx.mapService(), side.withCity)
     if (state.selected === id) {
       f.idle()
       return
     }
     state.selected = id
     state.fix = fix
-    if (!fix && native) f.host.ui.toast(NO_POSITION_NATIVE, true)
-    // WeChat: the message comes after the loading indicator closed, which would close it too.
-    await spread(id, fix, true, !fix && !native ? () => f.layerMsg(NO_POSITION_WECHAT) : undefined)
+    await spread(id, fix, true, fix ? undefined : side.tabWithoutPosition())
   }
 
   function showRescue() {
     state.selected = RESCUE
     state.rescueVisible = true
-    if (ctx.parts.rescue) ctx.parts.rescue.show()
-    else f.idle()
+    parts.rescue.show()
   }
 
   async function reload(options: { city?: string; centre: boolean }) {
@@ -205,8 +347,8 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
       return
     }
     if (options.city) setCity(options.city)
-    if (!native) f.busy()
-    const fix = await tryLocate(f, await ctx.mapService(), native)
+    side.reloadBusy()
+    const fix = await tryLocate(f, await ctx.mapService(), side.withCity)
     state.fix = fix
     await spread(state.selected, fix, options.centre)
   }
@@ -223,22 +365,16 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
       await orderWithCard(f, card.ticket_id)
       return
     }
-    const list = ctx.parts.list
-    const fix = await tryLocate(f, await ctx.mapService(), native)
-    if (native) {
-      if (!fix) f.host.ui.toast(NO_POSITION_NATIVE, true)
-    } else if (!fix) {
-      f.layerMsg('定位失败')
-      return
-    }
+    const fix = await tryLocate(f, await ctx.mapService(), side.withCity)
+    if (!fix && !side.cardWithoutPosition()) return
     f.busy()
-    await list?.list({ fix, item: card.bind_item ?? '', card: card.ticket_id })
+    await parts.list.list({ fix, item: card.bind_item ?? '', card: card.ticket_id })
   }
 
   function switchMenu() {
     if (state.view === 'map') {
       state.view = 'list'
-      ctx.parts.list?.shownInListView()
+      parts.list.shownInListView()
       f.idle()
     } else state.view = 'map'
   }
@@ -249,31 +385,14 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     try {
       fix = await locate(f, map, false)
     } catch (e) {
-      if (native) await positionAlert(f, e)
-      else f.layerMsg('定位失败')
+      await side.locateFailed(e)
       return
     }
     const view = await ctx.mapView
     const point = await pointOf(f, map, fix)
     if (!point) return
     view.panTo(point)
-    // Native: the map only moves. WeChat: the city of the new point becomes current.
-    if (native) return
-    const address = await map.reverseGeocode(point)
-    dragMap(address.city)
-  }
-
-  function openAvatar() {
-    if (native) f.create('personalCenter.html', 'userCenter')
-    else f.create('personalCenter.html')
-  }
-
-  function openCity() {
-    if (native) f.create('cityLocation.html', 'cityLocation', { city: state.city, rescue: state.selected === RESCUE })
-    else {
-      f.handoff().persistent.set('city', state.city)
-      f.create('cityLocation.html')
-    }
+    await side.located(map, point)
   }
 
   /**
@@ -302,63 +421,11 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     createMap(el)
   }
 
-  async function startNative(el: HTMLElement) {
-    const nf = f as NativeFrame
-    const windows = nf.host.windows
-    windows.onEvent('reload', (detail) => {
-      nf.busy()
-      const city = typeof detail?.city === 'string' ? detail.city : undefined
-      void reload({ city, centre: true })
-    })
-    windows.onEvent('back', () => {
-      nf.busy()
-      showRescue()
-    })
-    windows.onEvent('orderCar', (detail) => ctx.parts.rescue?.takeCar(detail as Extras | undefined))
-    nf.busy('加载中...')
-    await startMap(el, startUpNative())
-  }
-
-  async function startUpNative() {
-    const nf = f as NativeFrame
-    const windows = nf.host.windows
-    const fix = await tryLocate(f, await ctx.mapService(), true)
-    if (!fix) nf.host.ui.toast(NO_POSITION_NATIVE, true)
-    state.fix = fix
-    const city = fix?.city || DEFAULT_CITY
-    // The waiting indicator stays until the shop list is drawn.
-    await f.load('company/home', { token: f.token(), city }, { indicator: 'opener' }, async ({ data }) => {
-      render(data as HomeData, fix, fix?.city)
-      windows.setSwipeBack(false)
-      await windows.show(windows.current(), 'pop-in', 300)
-    })
-  }
-
-  async function startWechat(el: HTMLElement) {
-    const wf = f as WechatFrame
-    wf.busy('加载中')
-    historyGuard(wf.host, 'index')
-    await startMap(el, startUpWechat())
-  }
-
-  async function startUpWechat() {
-    const map = await ctx.mapService()
-    // With a point, the reverse geocoder's city (the rule waits for it).
-    const fix = await tryLocate(f, map, true)
-    state.fix = fix
-    const fields: Record<string, string> = { token: f.token() }
-    const city = fix?.city
-    if (fix) fields.city = city ?? ''
-    // Under the loading indicator opened before the position request; closed once drawn.
-    await f.load('company/home', fields, { indicator: 'opener' }, ({ data }) => {
-      render(data as HomeData, fix, city)
-      f.idle()
-    })
-  }
-
   return {
     ctx,
-    start: (el) => (native ? startNative(el) : startWechat(el)),
+    parts,
+    locateInList: side.locateInList,
+    start: (el) => side.start(el),
     typeChange,
     rescueTab() {
       f.busy()
@@ -369,15 +436,15 @@ export function homeScreen(ctx: HomeContext): HomeScreen {
     ticketTap,
     switchMenu,
     locateMe,
-    openAvatar,
-    openCity,
-    searchShop: () => ctx.parts.list?.searchShop(state.search) ?? Promise.resolve(),
+    openAvatar: () => side.openAvatar(),
+    openCity: () => side.openCity(),
+    searchShop: () => parts.list.searchShop(state.search),
   }
 }
 
 /** Draws the home screen of a composed page and starts it. */
-export function mountHome(ctx: HomeContext) {
-  const screen = homeScreen(ctx)
+export function mountHome(ctx: HomeContext, parts: HomeParts) {
+  const screen = homeScreen(ctx, parts)
   const app = createApp(Index, { screen })
   app.mount('#app')
   const el = document.querySelector<HTMLElement>('[data-home-map]')

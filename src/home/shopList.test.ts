@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { leftWith } from '../frame/callOutcomes.fixture.ts'
+import { failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import { END, MORE } from './shopList.ts'
 import { listRoute, rows, settle, startHome } from './testkit.ts'
 
@@ -296,5 +296,136 @@ describe('concurrency', () => {
     expect(list!.pull(30)).toBe(true)
     await settle()
     expect(fake.requests.at(-1)!.fields).toMatchObject({ page: '2', search: 'x' })
+  })
+})
+
+/**
+ * A finger on the list moving by `dy` pixels (down when positive), in steps, then lifted. Nothing
+ * is laid out here, so the pull's head takes the window for the scrolling area, and happy-dom's
+ * window claims a `scrollTop` without a value: it is given 0, the list at its top.
+ */
+async function drag(w: Awaited<ReturnType<typeof startHome>>['wrapper'], dy: number) {
+  Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+  const track = w.get('.van-pull-refresh__track').element
+  const touch = (y: number) => ({ identifier: 0, target: track, clientX: 100, clientY: y, pageX: 100, pageY: y, screenX: 100, screenY: y })
+  const send = (type: string, y?: number) => {
+    const touches = y === undefined ? [] : [touch(y)]
+    track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: touches as unknown as Touch[], changedTouches: [touch(y ?? 300 + dy)] as unknown as Touch[] }))
+  }
+  send('touchstart', 300)
+  for (let d = 10; d <= Math.abs(dy); d += 10) send('touchmove', 300 + Math.sign(dy) * d)
+  send('touchend')
+  await settle()
+}
+
+const listRequests = (fake: { requests: { route: string; fields: Record<string, string> }[] }) => fake.requests.filter((r) => r.route === 'company/list')
+
+describe('a first list that fails', () => {
+  it.each([
+    ['no connection', { fail: 'network' as const }, '请求失败,数据异常'],
+    ['another status', { status: '500', message: '列表暂不可用' }, '列表暂不可用'],
+    ['data it cannot draw', { status: '200', message: '', data: 'x' }, '请求失败,数据异常'],
+  ])('WeChat, %s: one message, then "加载失败" stays; "重新加载" asks the same again under the loading indicator', async (_n, answer, text) => {
+    const { fake, wrapper } = await startHome('wechat', { routes: { 'company/list': answer } })
+    expect(leftWith(fake, 'wechat')).toEqual({ shown: [text], busy: false })
+    await wrapper.get('button[aria-label=列表]').trigger('click')
+    expect(wrapper.get('.shop-list').text()).toContain('加载失败')
+    const [first] = listRequests(fake)
+    // the retry fails once more: the panel stays, with a message of its own
+    let from = fake.log.length
+    await wrapper.get('.shop-list button.qx-retry').trigger('click')
+    await settle()
+    expect(listRequests(fake).map((r) => r.fields)).toEqual([first.fields, first.fields])
+    expect(leftWith(fake, 'wechat', from)).toEqual({ shown: [text], busy: false })
+    expect(fake.kinds('loading.show').length).toBe(2)
+    expect(wrapper.get('.shop-list').text()).toContain('加载失败')
+    // and then succeeds: the rows take the panel's place
+    fake.routes['company/list'] = listRoute(25)
+    from = fake.log.length
+    await wrapper.get('.shop-list button.qx-retry').trigger('click')
+    await settle()
+    expect(listRequests(fake).at(-1)!.fields).toEqual(first.fields)
+    expect(leftWith(fake, 'wechat', from)).toEqual({ shown: [], busy: false })
+    expect(wrapper.find('.shop-list .qx-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.shop-row')).toHaveLength(10)
+    expect(wrapper.get('.shop-list').text()).not.toContain('加载失败')
+  })
+
+  it('natively it is reported as before and leaves no panel', async () => {
+    const { fake, wrapper } = await startHome('native', { routes: { 'company/list': { fail: 'network' } } })
+    expect(leftWith(fake, 'native')).toEqual({ shown: ['请求失败,数据异常'], busy: false })
+    await wrapper.get('button[aria-label=列表]').trigger('click')
+    expect(wrapper.find('.shop-list .qx-failed').exists()).toBe(false)
+    expect(wrapper.find('.shop-list button.qx-retry').exists()).toBe(false)
+  })
+
+  it('WeChat: a later list that fails leaves the list that is shown, without a panel', async () => {
+    const { fake, wrapper } = await startHome('wechat')
+    fake.routes['company/list'] = { fail: 'network' }
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle()
+    await wrapper.get('button[aria-label=列表]').trigger('click')
+    expect(fake.kinds('messageBox').map((m) => m.text)).toEqual(['请求失败,数据异常'])
+    expect(wrapper.find('.shop-list .qx-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.shop-row')).toHaveLength(10)
+  })
+
+  it('WeChat: a list drawn meanwhile (a tab tapped) removes the panel', async () => {
+    const { fake, wrapper } = await startHome('wechat', { routes: { 'company/list': { fail: 'network' } } })
+    fake.routes['company/list'] = listRoute(3)
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    await settle()
+    await wrapper.get('button[aria-label=列表]').trigger('click')
+    expect(wrapper.find('.shop-list .qx-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.shop-row')).toHaveLength(3)
+  })
+})
+
+describe.each(modes)('pull-to-refresh (%s)', (mode) => {
+  const busy = mode === 'native' ? 'waiting.show' : 'loading.show'
+
+  it('a pull down from the top loads the list asked for last again, from its first page, under the busy indicator', async () => {
+    const { fake, wrapper, list } = await startHome(mode)
+    await wrapper.get('input[type=search]').setValue('精洗')
+    await wrapper.get('input[type=search]').trigger('keydown', { key: 'Enter' })
+    await settle()
+    list!.pull(200)
+    await settle()
+    expect(wrapper.findAll('.shop-row')).toHaveLength(20)
+    const searched = listRequests(fake)[1]
+    fake.routes['company/list'] = { status: '200', message: '', data: rows(2, 100), totalval: 2 }
+    const from = fake.log.length
+    await drag(wrapper, 200)
+    expect(listRequests(fake).at(-1)!.fields).toEqual(searched.fields)
+    expect(fake.log.slice(from).filter((e) => e.kind === busy)).toHaveLength(1)
+    expect(leftWith(fake, mode, from)).toEqual({ shown: [], busy: false })
+    expect(wrapper.findAll('.shop-row .name').map((n) => n.text())).toEqual(['店铺100', '店铺101'])
+    expect(list!.state.marker).toMatchObject({ text: END, page: 1, canpull: 0 })
+  })
+
+  it.each(failures({ timeLimit: true }).map(([name, answer, text]) => [name, answer, name === '"401"' ? '登录已失效' : text] as const))(
+    'answered with %s: its message, no indicator left up, and the rows stay',
+    async (_n, answer, text) => {
+      const { fake, wrapper } = await startHome(mode, { storage: { token: 'T1' } })
+      fake.routes['company/list'] = answer
+      const from = fake.log.length
+      await drag(wrapper, 200)
+      expect(listRequests(fake)).toHaveLength(2)
+      expect(leftWith(fake, mode, from)).toEqual({ shown: [text], busy: false })
+      expect(wrapper.findAll('.shop-row')).toHaveLength(10)
+      expect(wrapper.find('.shop-list .qx-failed').exists()).toBe(false)
+    },
+  )
+
+  it.each([
+    ['a pull up at the end asks for the next page', -200, ['1', '2']],
+    ['a pull down at the top asks for the first page again', 200, ['1', '1']],
+    ['a short pull down asks for nothing', 30, ['1']],
+  ] as const)('%s', async (_n, dy, pages) => {
+    // The first page fits the screen: the list is at its top and at its end at once.
+    const { fake, wrapper } = await startHome(mode)
+    await wrapper.get('button[aria-label=列表]').trigger('click')
+    await drag(wrapper, dy)
+    expect(pagesAsked(fake)).toEqual(pages)
   })
 })

@@ -1,6 +1,8 @@
 /**
  * The shop list of the home screen (`company/list`): the shops of a service type, of a search, or
- * where a coupon card can be used (card mode), page by page with a pull past the end.
+ * where a coupon card can be used (card mode), page by page with a pull past the end. A pull down
+ * from its top loads the list again; in the WeChat browser host a first list that fails leaves the
+ * "加载失败" panel, whose "重新加载" loads it again.
  */
 import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
@@ -15,8 +17,8 @@ import {
   type ListArgs,
   type ShopListPart,
 } from './context.ts'
-import { pointOf, tryLocate } from './locate.ts'
-import type { MapPoint } from './mapService.ts'
+import { pointOf, tryLocate, type PositionFix } from '../frame/position.ts'
+import type { MapPoint, MapService } from './mapService.ts'
 import { roundedStars } from '../shop/stars.ts'
 
 export interface ShopRow {
@@ -66,10 +68,14 @@ export interface ShopListState {
   mode: ListMode
   /** Bumped when the WeChat list scrolls back to its top. */
   scrollReset: number
+  /** WeChat: the first list failed before any list was drawn; "加载失败" stands in for the rows. */
+  failed: boolean
 }
 
 export interface ShopListScreen extends ShopListPart {
   state: ShopListState
+  /** The list asked for last, loaded again under the busy indicator ("重新加载", pull-to-refresh); true once drawn. */
+  reload(): Promise<boolean>
   /** The list is pulled past its end by `distance` pixels (0 = not past the end); true when that asked for the next page. */
   pull(distance: number): boolean
   nextPage(): Promise<void>
@@ -92,9 +98,31 @@ export function coordText(n: number): string {
   return String(Number(n.toFixed(8)))
 }
 
+/** What differs between the hosts in the list. */
+interface HostSide {
+  /** How far past its end the list must be pulled before the next page is asked for (pixels). */
+  threshold: number
+  /** The city sent with a page: the city shown when it is asked for (native), the first page's (WeChat). */
+  city(c: ListContext): string
+  /** The start of each load: the WeChat list scrolls back to its top. */
+  reset(): void
+  /**
+   * Closes the busy indicator once the first page is drawn. WeChat: only when the page's loading
+   * indicator is up, so that a message shown after it was closed (no position) stays.
+   */
+  drawnIdle(): void
+  /** An empty search or card list: a modal alert (native), a timed message box (WeChat). */
+  notFound(message: string): void
+  /** A next page refused (WeChat: the loading indicator is closed first). */
+  pageRefused(message: string): void
+  /** The position of a search, with the busy indicator open once it returns. */
+  searchFix(map: MapService): Promise<PositionFix | null>
+  /** A first list that fails while none is drawn leaves the "加载失败" panel (WeChat: no previous screen stays). */
+  failedPanel: boolean
+}
+
 export function shopListScreen(ctx: HomeContext): ShopListScreen {
   const f: Frame = ctx.f
-  const native = f.host.mode === 'native'
   const state: ShopListState = reactive({
     rows: [],
     notFound: false,
@@ -105,16 +133,59 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     limit: null,
     mode: 'type',
     scrollReset: 0,
+    failed: false,
   }) as ShopListState
 
   /** The list that is shown, and a count of first pages drawn (late next pages of an older list are dropped). */
   let shown: ListContext | null = null
   let drawn = 0
+  /** What the list was last asked with, for loading it again. */
+  let last: ListArgs | null = null
 
-  const report = (message: string) => {
-    if (native) f.host.ui.toast(message)
-    else f.layerMsg(message)
-  }
+  const side = f.perHost<HostSide, HostSide>({
+    native: (host) => ({
+      threshold: PULL_THRESHOLD.native,
+      city: () => ctx.state.city,
+      reset() {},
+      drawnIdle: () => f.idle(),
+      notFound(message) {
+        void host.ui.alert(message, '提示', '确定')
+      },
+      pageRefused: (message) => f.tell(message),
+      async searchFix(map) {
+        const fix = await tryLocate(f, map, true)
+        f.busy()
+        if (!fix) host.ui.toast('定位服务权限异常，使用默认定位', true)
+        return fix
+      },
+      failedPanel: false,
+    }),
+    wechat: () => ({
+      threshold: PULL_THRESHOLD.wechat,
+      city: (c) => c.city,
+      reset() {
+        state.scrollReset++
+      },
+      drawnIdle() {
+        if (f.busyShown()) f.idle()
+      },
+      notFound: (message) => f.tell(message),
+      pageRefused(message) {
+        f.idle()
+        f.tell(message)
+      },
+      async searchFix(map) {
+        f.busy()
+        const fix = await tryLocate(f, map, false)
+        if (!fix) {
+          f.idle()
+          f.tell('定位服务异常')
+        }
+        return fix
+      },
+      failedPanel: true,
+    }),
+  })
 
   function pageFields(c: ListContext, page: number | string): FieldsOf<'company/list'> {
     return {
@@ -123,17 +194,9 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
       lng: coordText(c.point.lng),
       search: c.search,
       item_id: c.item,
-      city: native ? ctx.state.city : c.city,
+      city: side.city(c),
       type_id: c.type,
     }
-  }
-
-  /**
-   * Closes the busy indicator once the first page is drawn. WeChat: only when the page's loading
-   * indicator is up, so that a message shown after it was closed (no position) stays.
-   */
-  function drawnIdle() {
-    if (native || f.busyShown()) f.idle()
   }
 
   function end() {
@@ -149,6 +212,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.limit = null
     state.rows = rows
     state.notFound = false
+    state.failed = false
     state.pages = Number(totalval) / 10
     state.marker.page = 1
     state.marker.visible = false
@@ -164,7 +228,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.mode = c.mode
     shown = c
     drawn++
-    drawnIdle()
+    side.drawnIdle()
   }
 
   function showEmpty(c: ListContext) {
@@ -172,27 +236,27 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     state.limit = null
     state.rows = []
     state.notFound = true
+    state.failed = false
     state.endSpace = false
     state.marker.visible = false
     state.mode = c.mode
     shown = c
     drawn++
-    drawnIdle()
+    side.drawnIdle()
     const message = c.search ? '未搜索到对应店铺' : c.mode === 'card' ? '未找到卡劵对应的店铺' : ''
-    if (message) {
-      if (native) void f.host.ui.alert(message, '提示', '确定')
-      else f.layerMsg(message)
-    }
+    if (message) side.notFound(message)
   }
 
-  async function list(args: ListArgs) {
+  /** Load the list; true once its first page is drawn. */
+  async function load(args: ListArgs): Promise<boolean> {
+    last = args
     state.loading = false
-    if (!native) state.scrollReset++
+    side.reset()
     const point = await pointOf(f, await ctx.mapService(), args.fix)
     // The converter did not answer: nothing to ask for, and the waiting indicator must not stay up.
     if (!point) {
       f.idle()
-      return
+      return false
     }
     const c: ListContext = {
       mode: args.search ? 'search' : args.card !== undefined && args.card !== '' ? 'card' : 'type',
@@ -203,11 +267,20 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
       type: text(args.type),
       city: ctx.state.city,
     }
-    await f.load('company/list', pageFields(c, '1'), { indicator: 'opener', loginAsRefused: true, onRefused: report }, ({ data, totalval }) => {
+    const ok = await f.load('company/list', pageFields(c, '1'), { indicator: 'opener', loginAsRefused: true, onRefused: (m) => f.tell(m) }, ({ data, totalval }) => {
       const rows = arrayOf<ShopRow>(data, true)
       if (rows.length > 0) showFirst(c, rows, totalval)
       else showEmpty(c)
     })
+    // Reported already; with no list drawn yet there is nothing else to show.
+    if (!ok && !shown && side.failedPanel) state.failed = true
+    return ok !== null
+  }
+
+  function reload(): Promise<boolean> {
+    if (!last) return Promise.resolve(false)
+    f.busy()
+    return load(last)
   }
 
   async function nextPage() {
@@ -227,13 +300,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
         wanted: () => serial === drawn,
         loginAsRefused: true,
         // A failed page leaves the loading flag set: no more pages for this list.
-        onRefused: (message) => {
-          if (native) f.host.ui.toast(message)
-          else {
-            f.idle()
-            f.layerMsg(message)
-          }
-        },
+        onRefused: (message) => side.pageRefused(message),
         onFailed: (timeout) => void f.handleErr(timeout),
       },
       ({ data }) => {
@@ -256,7 +323,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
   function pull(distance: number) {
     if (state.loading || !shown || state.rows.length === 0) return false
     state.marker.visible = distance > 0
-    if (distance < PULL_THRESHOLD[f.host.mode]) return false
+    if (distance < side.threshold) return false
     state.loading = true
     void nextPage()
     return true
@@ -265,21 +332,8 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
   async function searchShop(raw: string) {
     const search = raw
     if (search === '') return
-    const map = await ctx.mapService()
-    if (native) {
-      const fix = await tryLocate(f, map, true)
-      f.busy()
-      if (!fix) f.host.ui.toast('定位服务权限异常，使用默认定位', true)
-      await list({ fix, search })
-    } else {
-      f.busy()
-      const fix = await tryLocate(f, map, false)
-      if (!fix) {
-        f.idle()
-        f.layerMsg('定位服务异常')
-      }
-      await list({ fix, search })
-    }
+    const fix = await side.searchFix(await ctx.mapService())
+    await load({ fix, search })
   }
 
   async function rowTap(row: ShopRow) {
@@ -292,7 +346,8 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
 
   return {
     state,
-    list,
+    list: async (args) => void (await load(args)),
+    reload,
     searchShop,
     nextPage,
     pull,

@@ -3,8 +3,8 @@
  * tap on a shop, and the city at the centre after a drag.
  */
 import type { Frame } from '../frame/frame.ts'
+import { pointOf, type PositionFix } from '../frame/position.ts'
 import { openShop, type HomeContext, type ShopPin } from './context.ts'
-import { pointOf, type PositionFix } from './locate.ts'
 import type { MapPoint, MapView } from './mapService.ts'
 
 export const USER_MARKER = { file: 'userMarker.png', width: 26, height: 38 } as const
@@ -41,15 +41,22 @@ export async function mapIndex(ctx: HomeContext, shops: ShopPin[] | undefined, f
   const point = await pointOf(f, await ctx.mapService(), fix)
   // The converter did not answer: no markers (native host).
   if (!point) return
-  if (f.host.mode === 'native') {
-    view.addMarker(point, { icon: user, title: '我的位置' })
+  const userMarker = () => view.addMarker(point, { icon: user, title: '我的位置' })
+  const centreOnCity = () => {
     if (centre) void view.centerOnCity(ctx.state.city, CITY_ZOOM)
-    addMarkers(f, view, shops)
-  } else {
-    if (centre) void view.centerOnCity(ctx.state.city, CITY_ZOOM)
-    view.addMarker(point, { icon: user, title: '我的位置' })
-    addMarkers(f, view, shops)
   }
+  // The user marker is placed before the centring natively, after it in WeChat.
+  f.perHost({
+    native: () => {
+      userMarker()
+      centreOnCity()
+    },
+    wechat: () => {
+      centreOnCity()
+      userMarker()
+    },
+  })
+  addMarkers(f, view, shops)
 }
 
 /** After every drag: the city at the map's centre, handed to `dragMap`. */

@@ -80,14 +80,13 @@ export async function startHome(mode: 'native' | 'wechat', options: PageOptions 
   const f = createFrame(host)
   const map = fakeMap(options.map)
   const ctx = createHomeContext(f, { loadMap: async () => map.service })
-  ctx.parts.list = shopListScreen(ctx)
-  ctx.parts.rescue = options.rescue ? options.rescue(ctx) : rescueTabPart(f)
-  const screen = homeScreen(ctx)
+  const list = shopListScreen(ctx)
+  const screen = homeScreen(ctx, { list, rescue: options.rescue ? options.rescue(ctx) : rescueTabPart(f) })
   const wrapper = options.view === false ? null : mount(Index, { props: { screen }, attachTo: document.body })
   const started = screen.start(document.createElement('div'))
   if (options.awaitStart !== false) await started
   await settle()
-  return { host, fake, f, ctx, map, screen, list: ctx.parts.list, wrapper: wrapper!, state: ctx.state }
+  return { host, fake, f, ctx, map, screen, list, wrapper: wrapper!, state: ctx.state }
 }
 
 export { settle }

@@ -12,7 +12,7 @@ import { returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { PaymentChannel } from '../platform/host.ts'
 import { toCents } from '../shop/money.ts'
-import { text } from '../shop/orders.ts'
+import { text } from '../frame/fields.ts'
 import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import RescuePay from './RescuePay.vue'
 

@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { FakeRoute } from '../platform/fake.ts'
+import { mount } from '@vue/test-utils'
+import { fakeNative, fakeWechat, type FakeOptions, type FakeRoute } from '../platform/fake.ts'
+import { createFrame } from '../frame/frame.ts'
+import { fakeMap } from '../home/fakeMap.ts'
 import { rescuePart } from '../home/rescueTab.ts'
 import { settle, startHome, SHIFT, type FakeMapOptions } from '../home/testkit.ts'
 import { config } from '../frame/config.ts'
 import { ANSWER, ending, FAILURES, standard } from '../frame/callOutcomes.fixture.ts'
+import { rescueTab } from './rescueRequest.ts'
+import RescuePanel from './RescuePanel.vue'
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
@@ -30,38 +35,64 @@ interface Options {
   position?: { code: number; message: string }
 }
 
-async function open(mode: 'native' | 'wechat', o: Options = {}) {
-  const routes: Record<string, FakeRoute> = {
+function routesOf(o: Options): Record<string, FakeRoute> {
+  return {
     'rescure/rescure-count': ok({ count: '0', rescure_id: '' }),
     'rescure/items': itemsRoute(),
     'rescure/confirm-rescure': ok('91', '救援请求已提交'),
     'car/list': ok([CAR]),
     ...(o.routes ?? {}),
   }
-  const made = await startHome(mode, {
-    routes,
-    storage: { token: o.token ?? 't1' },
-    session: o.session,
-    map: o.map,
-    rescue: rescuePart,
-    ...(o.position ? { position: o.position } : {}),
-  })
-  const area = () => made.wrapper.get('section.rescue')
-  const button = (name: string) => made.wrapper.findAll('button').find((b) => b.text() === name)
+}
+
+function fakeOptions(o: Options): FakeOptions {
+  return { routes: routesOf(o), storage: { token: o.token ?? 't1' }, session: o.session, ...(o.position ? { position: o.position } : {}) }
+}
+
+/**
+ * The rescue panels on a port of their own: the frame on the fake host, the fake map service and a
+ * spy standing in for the page's selection of the 救援 tab. `tab()` is the tap on that tab (the
+ * page opens the busy indicator and shows the rescue area).
+ */
+async function onPort(mode: 'native' | 'wechat', o: Options = {}) {
+  const { host, fake } = mode === 'native' ? fakeNative(fakeOptions(o)) : fakeWechat(fakeOptions(o))
+  const f = createFrame(host)
+  const map = fakeMap(o.map)
+  const selectRescueTab = vi.fn()
+  const panels = rescueTab({ f, mapService: async () => map.service, selectRescueTab })
+  const wrapper = mount(RescuePanel, { props: { tab: panels }, attachTo: document.body })
+  const tab = async () => {
+    f.busy()
+    panels.show()
+    await settle()
+  }
+  return { host, fake, f, map, wrapper, panels, selectRescueTab, tab, ...finders(wrapper, () => wrapper) }
+}
+
+/** The rescue panels on the home page, for what the page wires to them (its events, its start-up). */
+async function onHome(mode: 'native' | 'wechat', o: Options = {}) {
+  const made = await startHome(mode, { ...fakeOptions(o), map: o.map, rescue: rescuePart })
   const tab = async () => {
     await made.wrapper.findAll('[role=tab]').at(-1)!.trigger('click')
     await settle()
   }
-  const input = (label: string) => made.wrapper.get(`[aria-label="${label}"]`).element as HTMLInputElement
-  return { ...made, area, button, tab, input }
+  return { ...made, tab, ...finders(made.wrapper, () => made.wrapper.get('section.rescue')) }
+}
+
+type Wrapper = ReturnType<typeof mount>
+
+function finders(wrapper: Wrapper, area: () => Pick<Wrapper, 'text'>) {
+  const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)
+  const input = (label: string) => wrapper.get(`[aria-label="${label}"]`).element as HTMLInputElement
+  return { area, button, input }
 }
 
 describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
   it('without a token: the sign-in invitation, no call, the indicator closed; 登录 opens the login', async () => {
-    const { fake, tab, area, button, state } = await open(mode, { token: '' })
+    const { fake, tab, area, button, selectRescueTab } = await onPort(mode, { token: '' })
     const n = fake.requests.length
     await tab()
-    expect(state.selected).toBe('rescue')
+    expect(selectRescueTab).toHaveBeenCalledTimes(1)
     expect(area().text()).toContain('您当前还未登录，请先登录')
     expect(fake.requests.length).toBe(n)
     expect(fake.log.at(-1)!.kind).toBe(mode === 'native' ? 'waiting.close' : 'loading.close')
@@ -76,7 +107,7 @@ describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
     ['01', 'ask'],
     ['1', 'running'],
   ])('count %j shows the %s panel with the rules', async (count, panel) => {
-    const { fake, tab, area, button } = await open(mode, { routes: { 'rescure/rescure-count': ok({ count, rescure_id: '55' }) } })
+    const { fake, tab, area, button } = await onPort(mode, { routes: { 'rescure/rescure-count': ok({ count, rescure_id: '55' }) } })
     await tab()
     expect(fake.requests.at(-1)).toMatchObject({ route: 'rescure/rescure-count', fields: { token: 't1' }, timeoutMs: 10000 })
     const t = area().text()
@@ -90,7 +121,7 @@ describe.each(['native', 'wechat'] as const)('rescue tab (%s)', (mode) => {
   })
 
   it('点击查看 opens the progress of the running rescue', async () => {
-    const { fake, tab, button } = await open(mode, { routes: { 'rescure/rescure-count': ok({ count: '1', rescure_id: '55' }) } })
+    const { fake, tab, button } = await onPort(mode, { routes: { 'rescure/rescure-count': ok({ count: '1', rescure_id: '55' }) } })
     await tab()
     await button('点击查看')!.trigger('click')
     if (mode === 'native') expect(fake.kinds('window.create').at(-1)).toMatchObject({ page: 'rescueState.html', id: 'rescueState', extras: { rescure_id: '55' } })
@@ -107,7 +138,7 @@ const ADDRESS = { address: '江苏省常州市天宁区红梅路', province: '�
 describe.each(['native', 'wechat'] as const)('rescue form (%s)', (mode) => {
   /** The form opened by 寻求救援; `geocoder` false: the address never comes. */
   async function form(o: Options & { geocoder?: boolean } = {}) {
-    const made = await open(mode, o)
+    const made = await onPort(mode, o)
     made.map.service.reverseGeocode = async (point) => {
       made.map.log.push({ kind: 'geocode', point })
       if (o.geocoder === false) return new Promise<never>(() => {})
@@ -215,7 +246,7 @@ describe.each(['native', 'wechat'] as const)('rescue form (%s)', (mode) => {
   })
 
   it('an address lookup that fails leaves the position incomplete: "立即求助" stops at "位置信息异常"', async () => {
-    const made = await open(mode)
+    const made = await onPort(mode)
     made.map.service.reverseGeocode = () => Promise.reject(new Error('geography could not be loaded'))
     await made.tab()
     await made.button('寻求救援')!.trigger('click')
@@ -243,7 +274,7 @@ describe.each(['native', 'wechat'] as const)('rescue form (%s)', (mode) => {
 
 describe.each(['native', 'wechat'] as const)('rescue tab, every outcome of its calls (%s)', (mode) => {
   const steps = ['rescure/rescure-count', 'rescure/items', 'car/list', 'rescure/confirm-rescure'] as const
-  type Made = Awaited<ReturnType<typeof open>>
+  type Made = Awaited<ReturnType<typeof onPort>>
   const act: Record<(typeof steps)[number], (m: Made) => Promise<void>> = {
     'rescure/rescure-count': (m) => m.tab(),
     'rescure/items': async (m) => {
@@ -269,7 +300,7 @@ describe.each(['native', 'wechat'] as const)('rescue tab, every outcome of its c
   it.each(steps.flatMap((route) => FAILURES.map((x) => [route, x] as const)))(
     '%s answered %s: the indicator closes, the report, nothing opens, the form keeps its values; the control works again',
     async (route, x) => {
-      const made = await open(mode)
+      const made = await onPort(mode)
       made.map.service.reverseGeocode = async (point) => ({ ...ADDRESS, point })
       await ready(made, route)
       const answer = made.fake.routes[route]!
@@ -293,7 +324,7 @@ describe.each(['native', 'wechat'] as const)('rescue tab, every outcome of its c
 describe('rescue form, native host', () => {
   it('the phone reports no position: the alert, no form; the converter failing says the same', async () => {
     for (const o of [{ position: { code: 2, message: 'denied' } }, { map: { convertStatus: 1 } }]) {
-      const made = await open('native')
+      const made = await onPort('native')
       await made.tab()
       made.fake.position = o.position
       if (o.map) made.map.service.convertToBd09 = async () => ({ status: 1, points: [] })
@@ -308,7 +339,7 @@ describe('rescue form, native host', () => {
   })
 
   it('寻求救援 asks the phone for a high-accuracy position with the address lookup', async () => {
-    const made = await open('native')
+    const made = await onPort('native')
     await made.tab()
     made.fake.log.length = 0
     await made.button('寻求救援')!.trigger('click')
@@ -317,7 +348,7 @@ describe('rescue form, native host', () => {
   })
 
   it('orderCar fills plate and name and leaves the rest; `back` shows the rescue tab from any tab', async () => {
-    const made = await open('native')
+    const made = await onHome('native')
     await made.tab()
     await made.button('寻求救援')!.trigger('click')
     await settle()
@@ -340,7 +371,7 @@ describe('rescue form, WeChat host', () => {
   const HANDED = JSON.stringify({ car_id: '9', plate_no: '苏D3K521', owner: '李四' })
 
   it('a vehicle handed back under carInfo reopens the form with it, and the key is removed', async () => {
-    const made = await open('wechat', { session: { carInfo: HANDED } })
+    const made = await onHome('wechat', { session: { carInfo: HANDED } })
     expect(made.fake.session.has('carInfo')).toBe(false)
     expect(made.state.selected).toBe('rescue')
     expect(made.area().text()).toContain('故障描述')
@@ -349,7 +380,7 @@ describe('rescue form, WeChat host', () => {
   })
 
   it('what was typed before the vehicle selection is back in the form with the chosen vehicle', async () => {
-    const before = await open('wechat')
+    const before = await onHome('wechat')
     before.map.service.reverseGeocode = async (point) => ({ ...ADDRESS, point })
     await before.tab()
     await before.button('寻求救援')!.trigger('click')
@@ -362,7 +393,7 @@ describe('rescue form, WeChat host', () => {
     await settle()
     const form = before.fake.session.get('rescueForm')!
     document.body.innerHTML = ''
-    const after = await open('wechat', { session: { carInfo: HANDED, rescueForm: form } })
+    const after = await onHome('wechat', { session: { carInfo: HANDED, rescueForm: form } })
     after.map.service.reverseGeocode = async (point) => ({ ...ADDRESS, point })
     await settle()
     expect(after.fake.session.has('rescueForm')).toBe(false)
@@ -377,11 +408,11 @@ describe('rescue form, WeChat host', () => {
   })
 
   it('carInfo without a token shows the invitation; a failed geolocation says "定位异常" after closing the loading box', async () => {
-    const signedOut = await open('wechat', { token: '', session: { carInfo: HANDED } })
+    const signedOut = await onHome('wechat', { token: '', session: { carInfo: HANDED } })
     expect(signedOut.area().text()).toContain('请先登录')
     expect(signedOut.fake.session.has('carInfo')).toBe(false)
     document.body.innerHTML = ''
-    const lost = await open('wechat', { session: { carInfo: HANDED }, map: { geolocation: { status: 6 } } })
+    const lost = await onHome('wechat', { session: { carInfo: HANDED }, map: { geolocation: { status: 6 } } })
     const kinds = lost.fake.log.map((e) => e.kind)
     expect(lost.fake.log.at(-1)).toEqual({ kind: 'messageBox', text: '定位异常' })
     expect(kinds.at(-2)).toBe('loading.close')

@@ -13,9 +13,8 @@ import type { RescueHandOff } from '../frame/handed.ts'
 import { config } from '../frame/config.ts'
 import type { Json } from '../platform/host.ts'
 import type { RescuePart } from '../home/context.ts'
-import type { MapService } from '../home/mapService.ts'
-import { locate, pointOf } from '../home/locate.ts'
-import { text } from '../shop/orders.ts'
+import { locate, pointOf, type PositionMap } from '../frame/position.ts'
+import { text } from '../frame/fields.ts'
 
 export const TEXTS = {
   noPositionNative: '定位服务权限异常,请开启定位权限',
@@ -149,7 +148,7 @@ interface HostSide {
 export interface RescuePort {
   f: Frame
   /** The page's map service (positions and address lookups). */
-  mapService(): Promise<MapService>
+  mapService(): Promise<PositionMap>
   /** Selects the 救援 tab and shows the rescue area instead of the shops. */
   selectRescueTab(): void
 }

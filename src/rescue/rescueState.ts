@@ -9,7 +9,7 @@
 import { computed, createApp, reactive, type ComputedRef } from 'vue'
 import type { Frame, LoadOptions } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import { text } from '../shop/orders.ts'
+import { text } from '../frame/fields.ts'
 import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import RescueState from './RescueState.vue'
 

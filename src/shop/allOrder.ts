@@ -10,7 +10,8 @@ import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { backToUserCenter, USER_CENTER } from '../frame/userCenter.ts'
 import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import AllOrder from './AllOrder.vue'
-import { asTab, stateOfTab, TABS, text, type OrderSummary, type TabId } from './orders.ts'
+import { text } from '../frame/fields.ts'
+import { asTab, stateOfTab, TABS, type OrderSummary, type TabId } from './orders.ts'
 
 export interface AllOrderState {
   /** The highlighted tab. */

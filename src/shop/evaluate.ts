@@ -5,7 +5,7 @@
 import { createApp, reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
-import { text } from './orders.ts'
+import { text } from '../frame/fields.ts'
 import Evaluate from './Evaluate.vue'
 import { hostPictures, noPictures, ratingPicture, type PictureLoader } from './pictureScale.ts'
 

@@ -5,7 +5,8 @@ import type { Frame, LoadOptions } from '../frame/frame.ts'
 import { returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import { statusBarInset } from '../frame/runmode.ts'
-import { checkRecord, preloadOnce, qrAddress, text, type OrderRecord } from './orders.ts'
+import { text } from '../frame/fields.ts'
+import { checkRecord, preloadOnce, qrAddress, type OrderRecord } from './orders.ts'
 import OrderCode from './OrderCode.vue'
 
 export interface OrderCodeState {

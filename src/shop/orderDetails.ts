@@ -10,7 +10,8 @@ import { historyGuard, returnById, showSelf } from '../frame/nav.ts'
 import { firstLoadOptions, shownAfterReload } from '../frame/preloaded.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Json, NativeHost } from '../platform/host.ts'
-import { checkRecord, preloadOnce, stateOfTab, tabOfState, text, type OrderRecord } from './orders.ts'
+import { text } from '../frame/fields.ts'
+import { checkRecord, preloadOnce, stateOfTab, tabOfState, type OrderRecord } from './orders.ts'
 import OrderDetails from './OrderDetails.vue'
 
 // ---------------------------------------------------------------- order details

@@ -47,8 +47,6 @@ export interface OrderSummary {
   servers?: OrderServer[] | null
 }
 
-export { text } from '../frame/fields.ts'
-
 export interface OrderRecord {
   order_id: string | number
   order_code: string

@@ -9,7 +9,8 @@ import { firstPaymentChannel } from '../frame/payment.ts'
 import { historyGuard, returnById, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { PaymentChannel } from '../platform/host.ts'
-import { preloadOnce, text } from './orders.ts'
+import { text } from '../frame/fields.ts'
+import { preloadOnce } from './orders.ts'
 import PayMent from './PayMent.vue'
 
 /** Shown by "下一步" in the WeChat browser host, which has no payment channel. */

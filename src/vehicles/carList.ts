@@ -15,7 +15,7 @@ import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import CarList from './CarList.vue'
 import { backToUserCenter } from '../frame/userCenter.ts'
-import { text } from './vehicle.ts'
+import { plainText } from '../frame/fields.ts'
 
 export const NO_MAKES = '系统中暂无可选厂商!'
 
@@ -71,7 +71,7 @@ export interface PickerMode {
 
 const makeOf = (m: unknown): CarMake => {
   const r = (m ?? {}) as Record<string, unknown>
-  return { merchant_id: text(r.merchant_id), name: text(r.name), photo: text(r.photo) }
+  return { merchant_id: plainText(r.merchant_id), name: plainText(r.name), photo: plainText(r.photo) }
 }
 
 /** The catalogue answer: `hot` and `list` (index letter → makes, in the answer's order). */
@@ -184,7 +184,7 @@ export function carListScreen(f: Frame, mode: PickerMode = {}): CarListScreen {
           name: make.name,
           brands: brands.map((b) => {
             const r = (b ?? {}) as Record<string, unknown>
-            return { brand_id: text(r.brand_id), name: text(r.name) }
+            return { brand_id: plainText(r.brand_id), name: plainText(r.name) }
           }),
         }
       })
@@ -210,7 +210,7 @@ function mount(f: Frame, mode?: PickerMode): CarListScreen {
 export const carList: PageBehaviour = {
   async native(f: NativeFrame) {
     const extras = f.host.windows.extras()
-    const screen = mount(f, { key: text(extras.key), dataLength: extras.dataLength })
+    const screen = mount(f, { key: plainText(extras.key), dataLength: extras.dataLength })
     // Opened right after registration: back leads to the personal centre, not to the sign-up form.
     if (extras.from === 'reg') f.setBack(() => backToUserCenter(f.host))
     await screen.load()

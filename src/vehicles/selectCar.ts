@@ -11,7 +11,7 @@
  */
 import { createApp, reactive } from 'vue'
 import { toUrl } from '../frame/config.ts'
-import { plainText as text } from '../frame/fields.ts'
+import { plainText } from '../frame/fields.ts'
 import type { Frame } from '../frame/frame.ts'
 import { cameFrom, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
@@ -47,12 +47,12 @@ export function readCars(handed: unknown): SelectCarState {
   const cards = handed
     .filter((v): v is Record<string, unknown> => !!v && typeof v === 'object')
     .map((v) => ({
-      car_id: text(v.car_id),
-      plate_no: text(v.plate_no),
-      owner: text(v.owner),
-      model: text(v.model),
-      logo: text(v.barnd_logo),
-      isDefault: text(v.is_default) === '1',
+      car_id: plainText(v.car_id),
+      plate_no: plainText(v.plate_no),
+      owner: plainText(v.owner),
+      model: plainText(v.model),
+      logo: plainText(v.barnd_logo),
+      isDefault: plainText(v.is_default) === '1',
     }))
   return { cards, none: false }
 }

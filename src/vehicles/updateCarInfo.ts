@@ -9,11 +9,11 @@ import type { Frame } from '../frame/frame.ts'
 import { historyGuard } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import UpdateCarInfo from './UpdateCarInfo.vue'
-import { text } from './vehicle.ts'
+import { plainText } from '../frame/fields.ts'
 import { formFromRecord, vehicleFormScreen, type VehicleFormScreen } from './vehicleForm.ts'
 
 function mount(f: Frame, record: Record<string, unknown>): VehicleFormScreen {
-  const screen = vehicleFormScreen(f, 'edit', formFromRecord(record), text(record.car_id))
+  const screen = vehicleFormScreen(f, 'edit', formFromRecord(record), plainText(record.car_id))
   createApp(UpdateCarInfo, { screen }).mount('#app')
   return screen
 }
@@ -24,8 +24,8 @@ export const updateCarInfo: PageBehaviour = {
     const screen = mount(f, windows.extras())
     // A brand chosen in the picker replaces only the brand; everything typed stays.
     windows.onEvent('brandChange', (detail) => {
-      screen.state.brand_id = text(detail?.brand_id)
-      screen.state.brand_name = text(detail?.brand_name)
+      screen.state.brand_id = plainText(detail?.brand_id)
+      screen.state.brand_name = plainText(detail?.brand_name)
     })
     await windows.show(windows.current(), 'pop-in', 400)
   },

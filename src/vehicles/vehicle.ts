@@ -2,7 +2,7 @@
  * The vehicle records the vehicle screens share: a `car/list` item, and the record handed to the
  * edit screen (native host: its extras; WeChat browser host: JSON under the persistent `carInfo`).
  */
-import { plainText as text } from '../frame/fields.ts'
+import { plainText } from '../frame/fields.ts'
 
 /** One item of the `car/list` answer; every value a text as the server sends it. */
 export interface Vehicle {
@@ -36,9 +36,6 @@ export interface VehicleEditRecord {
   is_default: 0 | 1
 }
 
-/** A value as text: null, missing and structures become the empty text. */
-export { text }
-
 const FIELDS = ['car_id', 'plate_no', 'brand_id', 'brand_name', 'barnd_logo', 'model', 'engine_no', 'vin_no', 'owner', 'regist_date', 'note', 'is_default'] as const
 
 /**
@@ -50,7 +47,7 @@ export function vehiclesOf(data: unknown): Vehicle[] {
   if (!Array.isArray(data)) throw new Error('vehicle list of an unexpected shape')
   return data
     .filter((v): v is Record<string, unknown> => !!v && typeof v === 'object')
-    .map((v) => Object.fromEntries(FIELDS.map((k) => [k, text(v[k])])) as unknown as Vehicle)
+    .map((v) => Object.fromEntries(FIELDS.map((k) => [k, plainText(v[k])])) as unknown as Vehicle)
 }
 
 export function editRecordOf(v: Vehicle): VehicleEditRecord {

@@ -49,7 +49,7 @@ describe('vehicle form checks', () => {
     ['edit', 'wechat', { model: '', engine: '', underpan_no: '' }, null],
     ['edit', 'wechat', { brand_id: '' }, '汽车品牌不能为空'],
   ] as const)('%s screen, %s host, with %j: %s', (kind, mode, change, message) => {
-    expect(checkForm({ ...full, ...change }, kind, mode)).toBe(message)
+    expect(checkForm({ ...full, ...change }, kind, mode === 'native')).toBe(message)
   })
 })
 

@@ -7,7 +7,7 @@ import type { FieldsOf } from '../frame/api.ts'
 import { reactive } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { createDirect } from '../frame/nav.ts'
-import { text } from './vehicle.ts'
+import { plainText } from '../frame/fields.ts'
 
 export const PROVINCES = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼']
 export const DEFAULT_PROVINCE = '苏'
@@ -49,8 +49,8 @@ export interface VehicleFormScreen {
 /** The form's start values for an add screen (brand from the picker) or from an edit record. */
 export function formFromAdd(brand: { brand_id?: unknown; brand_name?: unknown }, isDefault: boolean): VehicleFormState {
   return {
-    brand_id: text(brand.brand_id),
-    brand_name: text(brand.brand_name),
+    brand_id: plainText(brand.brand_id),
+    brand_name: plainText(brand.brand_name),
     province: DEFAULT_PROVINCE,
     plate: '',
     model: '',
@@ -64,33 +64,34 @@ export function formFromAdd(brand: { brand_id?: unknown; brand_name?: unknown },
 }
 
 export function formFromRecord(r: Record<string, unknown>): VehicleFormState {
-  const plate = [...text(r.car_no)]
+  const plate = [...plainText(r.car_no)]
   return {
-    brand_id: text(r.brand_id),
-    brand_name: text(r.brand_name),
+    brand_id: plainText(r.brand_id),
+    brand_name: plainText(r.brand_name),
     province: plate[0] ?? '',
     plate: plate.slice(1).join(''),
-    model: text(r.model),
-    engine: text(r.engine_no),
-    underpan_no: text(r.vin_no),
-    owner: text(r.owner),
-    regist_date: text(r.regist_date),
-    note: text(r.note),
+    model: plainText(r.model),
+    engine: plainText(r.engine_no),
+    underpan_no: plainText(r.vin_no),
+    owner: plainText(r.owner),
+    regist_date: plainText(r.regist_date),
+    note: plainText(r.note),
     isDefault: r.is_default === 1 || r.is_default === '1',
   }
 }
 
-/** The first failing check's message, or null. */
 interface HostSide {
-  mode: Frame['mode']
+  /** The edit screen also requires the model, the engine and the chassis numbers (native host). */
+  editAsksDetails: boolean
   changeBrand(): void
   /** Saves the form, or reports the first check that failed. */
   save(failed: string | null): Promise<void>
 }
 
-export function checkForm(s: VehicleFormState, kind: FormKind, mode: Frame['mode']): string | null {
+/** The first failing check's message, or null. */
+export function checkForm(s: VehicleFormState, kind: FormKind, editAsksDetails: boolean): string | null {
   const checks: [string, string][] =
-    kind === 'edit' && mode === 'native'
+    kind === 'edit' && editAsksDetails
       ? [
           [s.province, '请选择车牌省份'],
           [s.plate, '车牌号不能为空'],
@@ -129,7 +130,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
   /** What differs between the hosts. */
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
-      mode: 'native',
+      editAsksDetails: true,
       changeBrand: () => void f.create('carList.html', 'merchant', { key: 'update' }),
       async save(failed) {
         if (failed) {
@@ -144,7 +145,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
       },
     }),
     wechat: () => ({
-      mode: 'wechat',
+      editAsksDetails: false,
       changeBrand() {
         f.handoff().persistent.set('carKey', 'update')
         f.create('carList.html')
@@ -193,7 +194,7 @@ export function vehicleFormScreen(f: Frame, kind: FormKind, start: VehicleFormSt
       state.province = p
     },
     changeBrand: () => side.changeBrand(),
-    save: () => side.save(checkForm(state, kind, side.mode)),
+    save: () => side.save(checkForm(state, kind, side.editAsksDetails)),
     back: () => f.back(),
   }
   return screen
