@@ -46,11 +46,14 @@ function iconFontFromBuild() {
 }
 
 /**
- * Every page starts with a small script of its own (src/frame/firstCall.ts) that sends the page's
- * first server call while the rest of the page's code loads: built as an entry of its own and named
- * first in each page's head.
+ * The pages whose screen starts with a server call start with a small script of their own that sends
+ * it while the rest of the page's code loads (src/frame/firstCall.ts): an entry of its own, named
+ * first in the page's head. The home page's first call waits for the city of the position: there
+ * the reverse geocoder's code is preloaded with the page's own (builds with the stand-in map).
  */
 const FIRST_CALL = resolve(root, 'src/frame/firstCall.ts')
+/** The pages of `firstCallOf` (src/frame/firstCall.ts). */
+const FIRST_CALL_PAGES = ['merchantDetails.html', 'allOrder.html']
 const GEOCODER = resolve(root, 'src/platform/map/geocoder.ts')
 
 /** The files of a module's chunk and of the chunks it imports (not those it imports on demand). */
@@ -75,14 +78,18 @@ function firstCallScript(standinMap: boolean): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === FIRST_CALL)
-        if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
-        // Async: it runs as soon as it has loaded, not after the page's code.
-        const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
-        let page = html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${tag}`)
+        const name = path.basename(ctx.filename)
+        let page = html
+        if (FIRST_CALL_PAGES.includes(name)) {
+          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === FIRST_CALL)
+          if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
+          // Async: it runs as soon as it has loaded, not after the page's code.
+          const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
+          page = html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${tag}`)
+        }
         // The home screen's first call waits for the city of the position: the reverse geocoder's
         // code (and what it imports) loads with the page's own instead of after it.
-        if (standinMap && path.basename(ctx.filename) === 'index.html') {
+        if (standinMap && name === 'index.html') {
           const links = ahead(ctx.bundle ?? {}, GEOCODER)
             .filter((file) => !page.includes(`/${file}"`))
             .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)

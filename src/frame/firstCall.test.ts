@@ -9,8 +9,7 @@ import { ok, summary } from '../shop/orders.fixture.ts'
 import { merchantDetails } from '../shop/merchantDetails.ts'
 import { allOrder } from '../shop/allOrder.ts'
 import { shop } from '../shop/merchant.fixture.ts'
-import { firstCallOf, locateAhead, pageOf, sendEarly } from './firstCall.ts'
-import { browserGeolocation, GEOLOCATION_PERMISSION_DENIED, GEOLOCATION_SUCCESS } from '../platform/map/geolocation.ts'
+import { firstCallOf, pageOf, sendEarly } from './firstCall.ts'
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
@@ -134,45 +133,5 @@ describe('calls sent ahead, taken once', () => {
     void plain.send(req('a=1'))
     expect(own.calls).toHaveLength(1)
     expect(takeEarly('/api/r', 'a=1')).not.toBeNull()
-  })
-})
-
-describe('the home position asked for ahead', () => {
-  /** A browser geolocation that records each request's options and answers when told. */
-  function fakeGeo() {
-    const asked: { options: PositionOptions | undefined; ok(lng: number, lat: number): void; deny(): void }[] = []
-    const geo = {
-      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) {
-        asked.push({
-          options,
-          ok: (lng, lat) => ok({ coords: { longitude: lng, latitude: lat, accuracy: 30 } } as GeolocationPosition),
-          deny: () => fail({ code: 1, message: 'denied' } as GeolocationPositionError),
-        })
-      },
-    } as unknown as Geolocation
-    return { asked, geo }
-  }
-  afterEach(() => vi.unstubAllGlobals())
-
-  it("is the home screen's first request with the same options, once; another request asks the browser", async () => {
-    const early = fakeGeo()
-    const later = fakeGeo()
-    vi.stubGlobal('navigator', { geolocation: later.geo })
-    locateAhead(globalThis, early.geo)
-    const first = browserGeolocation({ highAccuracy: true })
-    early.asked[0].ok(119.9741, 31.8112)
-    const answer = await first
-    expect(answer).toMatchObject({ status: GEOLOCATION_SUCCESS, accuracy: 30 })
-    expect(answer.point!.lng).toBeCloseTo(119.9741 + 0.0109, 2)
-    const second = browserGeolocation({ highAccuracy: true })
-    expect([early.asked.length, later.asked.map((a) => a.options)]).toEqual([1, [{ enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }]])
-    later.asked[0].deny()
-    expect(await second).toEqual({ status: GEOLOCATION_PERMISSION_DENIED })
-
-    // Other options: the early answer is given up and the browser asked as usual.
-    locateAhead(globalThis, early.geo)
-    void browserGeolocation({ highAccuracy: false })
-    void browserGeolocation({ highAccuracy: true })
-    expect([early.asked.length, later.asked.map((a) => a.options?.enableHighAccuracy)]).toEqual([2, [true, false, true]])
   })
 })

@@ -1,9 +1,8 @@
 /**
- * The first script of every page (WeChat browser host): before the page's own code has loaded, it
- * sends the server call the page's screen starts with, with the same fields, and the page's HTTP
- * client takes that answer instead of sending the call again (src/platform/early.ts). The home
- * page's first call needs the position's city: there the position is asked for ahead instead
- * (src/platform/map/geolocation.ts takes it).
+ * The first script of the pages whose screen starts with a server call (WeChat browser host): before
+ * the page's own code has loaded, it sends that call with the same fields, and the page's HTTP
+ * client takes that answer instead of sending the call again (src/platform/early.ts). (The home
+ * page's first call needs the city of the position: there the geocoder's code is preloaded instead.)
  *
  * It sends nothing that the screen would not send: its fields are those the screen reads at its
  * start (the stored token, the values the page was handed), put together as the screen does; should
@@ -15,12 +14,9 @@
  * screens' first requests).
  */
 import type { EarlyAnswer, EarlyCalls, EarlySlot } from '../platform/early.ts'
-import type { BrowserOutcome, EarlyPosition } from '../platform/map/geolocation.ts'
 
 /** The same as src/platform/early.ts: where the page's HTTP client looks for calls sent ahead. */
 const EARLY_CALLS = '__quorvexEarlyCalls'
-/** The same as src/platform/map/geolocation.ts: where the map service looks for the position asked for ahead. */
-const EARLY_POSITION = '__quorvexEarlyPosition'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 /** The address of a route (as `toRoute` of src/frame/config.ts). */
@@ -66,20 +62,6 @@ export function firstCallOf(page: string, s: PageStores): FirstCall | null {
   }
 }
 
-/**
- * The home screen's position request in the WeChat browser host (the map service's browser
- * geolocation with high accuracy and its default time limit), asked for now; the options as the
- * map service gives them to the browser (`positionOptionsKey` of src/platform/map/geolocation.ts).
- */
-export const HOME_POSITION: PositionOptions = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }
-const positionKey = (o: PositionOptions) => `${o.enableHighAccuracy ?? false}/${o.timeout ?? Infinity}/${o.maximumAge ?? 0}`
-
-export function locateAhead(scope: object = globalThis, geo: Geolocation | undefined = globalThis.navigator?.geolocation): void {
-  if (!geo) return
-  const outcome = new Promise<BrowserOutcome>((resolve) => geo.getCurrentPosition((pos) => resolve({ pos }), (err) => resolve({ err }), HOME_POSITION))
-  ;(scope as { [EARLY_POSITION]?: EarlyPosition })[EARLY_POSITION] = { key: positionKey(HOME_POSITION), outcome }
-}
-
 /** Sends a form call to `url` once its body is known (a body of null sends nothing); one call per address. */
 export function sendEarly(url: string, body: FirstCall['body'], scope: object = globalThis, fetchImpl: typeof fetch = (...a) => fetch(...a)): void {
   const calls = ((scope as { [EARLY_CALLS]?: EarlyCalls })[EARLY_CALLS] ??= new Map())
@@ -106,9 +88,6 @@ export function sendEarly(url: string, body: FirstCall['body'], scope: object = 
 
 // In the WeChat browser host only (natively the runtime's own requests carry the page's calls).
 if (typeof window !== 'undefined' && typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger')) {
-  const page = pageOf(location.pathname)
-  const call = firstCallOf(page, { storage: localStorage, session: sessionStorage })
+  const call = firstCallOf(pageOf(location.pathname), { storage: localStorage, session: sessionStorage })
   if (call) sendEarly(call.url, call.body)
-  // Builds with another map service find the position their own way.
-  if (page === 'index' && (import.meta.env.QUORVEX_MAP_SERVICE ?? '').trim() !== 'baidu') locateAhead()
 }

@@ -12,9 +12,8 @@ import { baiduServices, CONVERT_SERVICE_FAILED, GEOLOCATION_UNAVAILABLE } from '
 import { createBaiduMapView } from './view.ts'
 
 // The real module offers everything the screens may import from the stand-in's (its plain
-// conversion helpers are the stand-in's own drawing business, and so is the position the page's
-// first script asks for ahead).
-type Helpers = 'wgs84ToBd09' | 'bd09ToWgs84' | 'bd09ToGcj02' | 'gcj02ToWgs84' | 'convertNow' | 'EARLY_POSITION' | 'positionOptionsKey'
+// conversion helpers are the stand-in's own drawing business).
+type Helpers = 'wgs84ToBd09' | 'bd09ToWgs84' | 'bd09ToGcj02' | 'gcj02ToWgs84' | 'convertNow'
 export type SurfaceCheck = typeof Baidu extends Omit<typeof Standin, Helpers> ? true : never
 const surface: SurfaceCheck = true
 
