@@ -152,8 +152,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, w
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
       const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: ctx.publicOrigin, address: req.ip, request: req })
-      // As bytes: written as they are, without measuring the text again for its length.
-      if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(Buffer.from(envelopeText(env as Envelope & { data: JsonText })))
+      if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeText(env as Envelope & { data: JsonText }))
       return reply.send(env)
     }
     app.route({
