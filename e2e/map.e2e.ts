@@ -78,7 +78,51 @@ describe('map view', () => {
     expect(await page.locator('.qmap-label').count()).toBeGreaterThan(0)
   })
 
-  it('paints more than a thousand markers on one canvas; a tap reaches the topmost tappable one under it', async () => {
+  it('a tappable marker answers over 44 × 44 with its picture at its own size; between neighbours the nearest takes the tap', async () => {
+    const page = await openMap()
+    await page.evaluate(() => {
+      const { view, taps } = window.mapTest
+      const c = view.center()
+      view.clearMarkers()
+      // Two default markers about 30 px apart (zoom 13): their grown areas overlap; b is drawn on top.
+      view.addMarker(c, { title: 'a', onTap: () => taps.push('a') })
+      view.addMarker({ lng: c.lng + 0.0052, lat: c.lat }, { title: 'b', onTap: () => taps.push('b') })
+      view.addMarker({ lng: c.lng - 0.02, lat: c.lat }, { icon: { url: '../../img/userMarker.png', width: 26, height: 38 }, title: '我的位置' })
+    })
+    await expect.poll(async () => (await markers(page)).length).toBe(3)
+    expect((await markers(page)).map((m) => [m.title, m.width, m.height])).toEqual([
+      ['a', 25, 41],
+      ['b', 25, 41],
+      ['我的位置', 26, 38],
+    ])
+    const boxes = await page.$$eval('.leaflet-marker-pane img', (imgs) =>
+      imgs.map((img) => {
+        const b = img.getBoundingClientRect()
+        return { role: img.getAttribute('role'), tab: img.tabIndex, x: b.x, y: b.y, width: b.width, height: b.height }
+      }),
+    )
+    const [a, b, user] = boxes
+    expect([a, b].map((m) => [m.role, m.tab, m.width, m.height])).toEqual([
+      ['button', 0, 44, 44],
+      ['button', 0, 44, 44],
+    ])
+    // The user marker is a plain picture: no button, not focusable, no room around it.
+    expect([user.role, user.tab, user.width, user.height]).toEqual([null, -1, 26, 38])
+    // The pictures (25 wide) in the middle of their boxes: a's right edge, b's left edge.
+    const aRight = a.x + 22 + 12.5
+    const bLeft = b.x + 22 - 12.5
+    expect(bLeft - aRight).toBeGreaterThan(3)
+    expect(bLeft - aRight).toBeLessThan(9)
+    const y = a.y + 22
+    await page.mouse.click(a.x + 1, y) // in a's room, beside no other
+    await page.mouse.click(aRight + 1, y) // in both rooms, nearer a (though b is on top)
+    await page.mouse.click(bLeft - 1, y) // nearer b
+    await page.mouse.click(b.x + 43, y) // in b's room on its far side
+    await page.mouse.click(a.x - 3, y) // beyond a's room: the map
+    expect(await page.evaluate(() => window.mapTest.taps)).toEqual(['a', 'a', 'b', 'b'])
+  })
+
+  it('paints more than a thousand markers on one canvas; a tap reaches the tappable one whose 44 × 44 box it is in', async () => {
     const page = await openMap()
     const drawn = () => page.evaluate(() => performance.getEntriesByName('qx-pins-drawn').length)
     const before = await drawn()
@@ -105,9 +149,13 @@ describe('map view', () => {
     const cy = box.y + box.height / 2
     // The picture stands on the point: 20 px above it is inside the coupon shop's picture.
     await page.mouse.click(cx, cy - 20)
-    // Beside it, nothing.
+    // 21 px beside its middle (the picture is 37 wide): still the coupon shop, as a 44 × 44 box.
+    await page.mouse.click(cx + 21, cy - 20)
+    await page.mouse.click(cx - 21, cy - 20)
+    // Farther beside it, nothing.
+    await page.mouse.click(cx + 24, cy - 20)
     await page.mouse.click(cx + 70, cy - 20)
-    expect(await page.evaluate(() => window.mapTest.taps)).toEqual(['centre'])
+    expect(await page.evaluate(() => window.mapTest.taps)).toEqual(['centre', 'centre', 'centre'])
   })
 
   it('refuses zoom levels beyond 16 and below 6', async () => {

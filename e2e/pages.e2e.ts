@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api as serverApi, demoToken, deviceOf, frameOf, useHarness, shot } from './harness.ts'
+import { api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
@@ -25,7 +25,7 @@ interface Finding {
 }
 
 /** axe-core's serious and critical violations, the landmarks, and the tappable elements under 44 × 44. */
-async function audit(where: Page | Frame, label: string): Promise<Finding[]> {
+async function audit(where: Page | Frame, label: string, pins = false): Promise<Finding[]> {
   if (!(await where.evaluate(() => 'axe' in window))) await where.evaluate(AXE)
   const found = await where.evaluate(async () => {
     const out: string[] = []
@@ -47,21 +47,30 @@ async function audit(where: Page | Frame, label: string): Promise<Finding[]> {
     const TAPPABLE = 'button, a[href], input[type=checkbox], input[type=radio], [role=button], [role=tab], [role=link], [role=switch], [role=checkbox], [role=radio], [role=option]'
     const vw = innerWidth
     const vh = innerHeight
+    let pinsMeasured = 0
     for (const el of document.querySelectorAll<HTMLElement>(TAPPABLE)) {
       if (!shown(el) || (el as HTMLButtonElement).disabled || el.closest('[aria-hidden=true], [inert]')) continue
-      // Map pins stand where the shops are; pins of neighbouring shops cover each other's pictures.
-      if (el.classList.contains('leaflet-marker-icon')) continue
-      el.scrollIntoView({ block: 'center', inline: 'center' })
+      // A map pin stands where its shop is, inside the map: the map's edge ends its area as the
+      // screen's does, and it is measured on its own box (elementsFromPoint), since the boxes of
+      // neighbouring pins may overlap and the map's buttons lie over some; the map takes the tap to
+      // the nearest pin. A pin outside the map's visible part is not reachable here.
+      const map = el.classList.contains('leaflet-marker-icon') ? el.closest('.leaflet-container')?.getBoundingClientRect() : undefined
+      if (!map) el.scrollIntoView({ block: 'center', inline: 'center' })
       const b = el.getBoundingClientRect()
       const cx = b.left + b.width / 2
       const cy = b.top + b.height / 2
-      /** Off the screen counts as a hit: the screen's edge ends every area. */
+      const [x0, y0, x1, y1] = map ? [Math.max(map.left, 0), Math.max(map.top, 0), Math.min(map.right, vw), Math.min(map.bottom, vh)] : [0, 0, vw, vh]
+      if (map && (cx < x0 || cx > x1 - 1 || cy < y0 || cy > y1 - 1)) continue
+      /** Off the screen (or the map) counts as a hit: its edge ends every area. */
       const hit = (x: number, y: number) => {
-        if (x < 0.5 || y < 0.5 || x > vw - 1 || y > vh - 1) return true
+        if (x < x0 + 0.5 || y < y0 + 0.5 || x > x1 - 1 || y > y1 - 1) return true
+        if (map) return document.elementsFromPoint(x, y).includes(el)
         const at = document.elementFromPoint(x, y)
         return !!at && (at === el || el.contains(at))
       }
-      if (!hit(cx, cy)) continue // covered by something else (a sheet, a header): not reachable here
+      // Covered by something else (a sheet, a header): not reachable here. A pin is measured anyway.
+      if (!map && !hit(cx, cy)) continue
+      if (map) pinsMeasured++
       const run = (dx: number, dy: number) => {
         let n = 0
         while (n < 30 && hit(cx + dx * (n + 1), cy + dy * (n + 1))) n++
@@ -70,14 +79,15 @@ async function audit(where: Page | Frame, label: string): Promise<Finding[]> {
       const across = run(-1, 0) + run(1, 0) + 1
       const down = run(0, -1) + run(0, 1) + 1
       if (across < 43 || down < 43) {
-        const name = (el.getAttribute('aria-label') || el.textContent || el.className || el.tagName).trim().slice(0, 20)
+        const name = (el.getAttribute('aria-label') || el.textContent || el.title || el.className || el.tagName).trim().slice(0, 20)
         out.push(`hit area under 44×44: <${el.tagName.toLowerCase()}> "${name}" drawn ${Math.round(b.width)}×${Math.round(b.height)}, hit ${across}×${down}`)
       }
     }
     scrollTo(0, 0)
-    return out
+    return { out, pinsMeasured }
   })
-  return found.map((what) => ({ page: label, what }))
+  if (pins && !found.pinsMeasured) found.out.push('no map pin in view to measure')
+  return found.out.map((what) => ({ page: label, what }))
 }
 
 interface Fixture {
@@ -92,6 +102,37 @@ interface Fixture {
   detail: Record<string, unknown>
   /** The data of `customer/info`. */
   info: Record<string, unknown>
+  /** A rescue with its crew on the way (made by the visit that needs it, rated after it). */
+  dispatched?: string
+}
+
+type RescueItem = { item_id: string; item_name: string; item_price: string }
+const RESCUE_PLACE = { province: '江苏省', city: '常州市', district: '天宁区' }
+
+/** A rescue asked for (waiting for its payment). */
+const askRescue = (token: string, carId: string, item: RescueItem) =>
+  api<string>('rescure/confirm-rescure', {
+    token,
+    ...RESCUE_PLACE,
+    car_id: carId,
+    address: '高架桥下',
+    phone: '13800138000',
+    describ: '',
+    lng: '119.98',
+    lat: '31.82',
+    item_id: item.item_id,
+    rescure_price: item.item_price,
+  })
+
+/** A rescue paid at the sandbox cashier with a crew sent to it: its id. */
+async function dispatchedRescue(x: Fixture): Promise<string> {
+  const item = (await api<{ items: RescueItem[] }>('rescure/items', { token: x.token })).data.items[0]!
+  const id = String((await askRescue(x.token, x.car.car_id, item)).data)
+  const paid = await api<{ needPay: string; res: string }>('pay/rescure-payment', { token: x.token, rescure_id: id, ticket_detail: '[]' })
+  expect(paid.status).toBe('200')
+  if (paid.data.needPay === '1') expect((await devPost(h.url, '/dev/pay/settle', { statement: paid.data.res })).status).toBe('200')
+  expect((await devPost(h.url, '/dev/rescue/dispatch', { rescure_id: id })).status).toBe('200')
+  return id
 }
 
 async function fixture(): Promise<Fixture> {
@@ -101,21 +142,10 @@ async function fixture(): Promise<Fixture> {
   const paid = (await list('待消费'))[0]!
   const cars = (await api<Fixture['car'][]>('car/list', { token })).data
   const car = cars[0]!
-  const items = (await api<{ items: { item_id: string; item_name: string; item_price: string }[] }>('rescure/items', { token })).data.items
+  const items = (await api<{ items: RescueItem[] }>('rescure/items', { token })).data.items
   const item = items[0]!
-  const where = { province: '江苏省', city: '常州市', district: '天宁区' }
-  const made = await api<string>('rescure/confirm-rescure', {
-    token,
-    ...where,
-    car_id: car.car_id,
-    address: '高架桥下',
-    phone: '13800138000',
-    describ: '',
-    lng: '119.98',
-    lat: '31.82',
-    item_id: item.item_id,
-    rescure_price: item.item_price,
-  })
+  const where = RESCUE_PLACE
+  const made = await askRescue(token, car.car_id, item)
   expect(made.status).toBe('200')
   const rescue = {
     item_name: item.item_name,
@@ -156,13 +186,25 @@ interface Visit {
   repeats?: boolean
   /** Only in one host. */
   only?: 'native' | 'wechat'
+  /** The map with its shop pins is in view: at least one pin must be measured. */
+  pins?: boolean
   /** Something to do before the audit (an empty search, a sheet opened). */
   act?: (where: Page | Frame) => Promise<void>
+  /** Server data the visit needs, made before it and put away after it. */
+  before?: (x: Fixture) => Promise<void>
+  after?: (x: Fixture) => Promise<void>
+}
+
+/** The phone number typed and "获取验证码" tapped: the code is on its way and the button counts down. */
+const askCode = (phone: string) => async (w: Page | Frame) => {
+  await w.locator('input[name=phone]').fill(phone)
+  await w.getByRole('button', { name: '获取验证码' }).click()
+  await w.getByRole('button', { name: /s后重新获取$/ }).waitFor()
 }
 
 const json = (v: unknown) => JSON.stringify(v)
 const VISITS: Visit[] = [
-  { page: 'index', id: 'launch' },
+  { page: 'index', id: 'launch', pins: true },
   { page: 'index', as: 'index-list', id: 'launch', act: async (w) => void (await w.getByRole('button', { name: '列表' }).click()) },
   {
     page: 'index',
@@ -179,6 +221,19 @@ const VISITS: Visit[] = [
   // The start-up draws the map; only the first list fails, and the list view shows what stays of it.
   { page: 'index', as: 'index-list-failed', only: 'wechat', fail: ['company/list'], act: async (w) => void (await w.getByRole('button', { name: '列表' }).click()) },
   { page: 'index', as: 'index-rescue', id: 'launch', act: async (w) => void (await w.getByRole('tab', { name: '救援' }).click()) },
+  {
+    page: 'index',
+    as: 'index-rescue-form',
+    id: 'launch',
+    act: async (w) => {
+      await w.getByRole('tab', { name: '救援' }).click()
+      await w.getByRole('button', { name: '寻求救援' }).click()
+      await w.getByRole('group', { name: '故障类型' }).getByRole('button').first().click()
+      await w.getByLabel('故障描述').fill('发动机无法启动，仪表盘亮黄灯')
+      await w.getByLabel('具体位置').fill('高架桥下')
+      await w.getByLabel('手机').fill('13800138000')
+    },
+  },
   { page: 'cityLocation', id: 'cityLocation', persistent: () => ({ city: '常州市' }), extras: () => ({ city: '常州市', rescue: false }) },
   { page: 'cityLocation', as: 'cityLocation-failed', only: 'wechat', fail: ['company/city'], persistent: () => ({ city: '常州市' }) },
   { page: 'merchantDetails', id: 'merchantDetails.html', session: () => ({ shop_id: '1' }), extras: () => ({ shop_id: '1' }) },
@@ -197,17 +252,36 @@ const VISITS: Visit[] = [
   { page: 'orderCode', id: 'orderCode', session: (x) => ({ order_id: x.paid.order_id }), extras: (x) => ({ order_id: x.paid.order_id }) },
   { page: 'evaluate', id: 'evaluate.html', shown: true, session: (x) => ({ order_id: x.paid.order_id, logo: '' }), extras: (x) => ({ order_id: x.paid.order_id, logo: '' }) },
   { page: 'myVehicle', id: 'myVehicle' },
+  // The question before a vehicle is deleted (natively the runtime asks it in its own dialog).
+  { page: 'myVehicle', as: 'myVehicle-confirm', only: 'wechat', act: async (w) => void (await w.getByRole('button', { name: '删除' }).first().click()) },
   { page: 'carList', id: 'carList', persistent: () => ({ carKey: 'add' }), extras: () => ({ key: 'add', dataLength: 1 }) },
   { page: 'perfectInformation', id: 'perfectInformation', persistent: (x) => ({ carInfo: json({ brand_id: x.car.brand_id, brand_name: x.car.brand_name }) }), extras: (x) => ({ brand_id: x.car.brand_id, brand_name: x.car.brand_name, dataLength: 1 }) },
-  { page: 'updateCarInfo', id: 'updateCarInfo', persistent: (x) => ({ carInfo: json(x.car) }), extras: (x) => x.car },
+  // The vehicle list hands the record with its plate as car_no.
+  { page: 'updateCarInfo', id: 'updateCarInfo', persistent: (x) => ({ carInfo: json({ ...x.car, car_no: x.car.plate_no }) }), extras: (x) => ({ ...x.car, car_no: x.car.plate_no }) },
   { page: 'selectCar', id: 'selectCar', session: (x) => ({ carList: json(x.cars) }), extras: (x) => ({ car: x.cars }) },
   { page: 'rescuePay', id: 'rescuePay', session: (x) => ({ resucekey: json(x.rescue) }), extras: (x) => x.rescue },
   { page: 'rescuePay', as: 'rescuePay-failed', only: 'wechat', fail: ['rescure/rescure-tickets'], session: (x) => ({ resucekey: json(x.rescue) }) },
   { page: 'rescueState', id: 'rescueState', session: (x) => ({ rescure_id: x.rescue.rescure_id! }), extras: (x) => ({ rescure_id: x.rescue.rescure_id }) },
+  {
+    page: 'rescueState',
+    as: 'rescueState-rating',
+    id: 'rescueState',
+    before: async (x) => void (x.dispatched = await dispatchedRescue(x)),
+    session: (x) => ({ rescure_id: x.dispatched! }),
+    extras: (x) => ({ rescure_id: x.dispatched }),
+    act: async (w) => {
+      await w.getByRole('button', { name: '救援完成' }).click()
+      await w.getByRole('dialog', { name: '服务打分' }).getByRole('button', { name: '4星' }).click()
+    },
+    // Rated, the rescue no longer runs (the home screen's rescue tab asks for help again).
+    after: async (x) => void (await api('rescure/rescure-comment', { token: x.token, rescue_id: x.dispatched!, star: '4', content: '很好' })),
+  },
   { page: 'rescueState', as: 'rescueState-failed', only: 'wechat', fail: ['rescure/detail'], repeats: true, session: (x) => ({ rescure_id: x.rescue.rescure_id! }) },
   { page: 'login', id: 'login', signedOut: true },
   { page: 'register', id: 'regist', shown: true, signedOut: true },
+  { page: 'register', as: 'register-code', id: 'regist', shown: true, signedOut: true, act: askCode('13900139017') },
   { page: 'resetPassword', id: 'reset-pwd', shown: true, signedOut: true },
+  { page: 'resetPassword', as: 'resetPassword-code', id: 'reset-pwd', shown: true, signedOut: true, act: askCode('13800138000') },
   { page: 'updatePassword', id: 'updatePassword', shown: true },
   { page: 'personalCenter', id: 'userCenter' },
   { page: 'personalCenter', as: 'personalCenter-visitor', id: 'userCenter', signedOut: true },
@@ -228,8 +302,11 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400)
 }
 
+/** The browser's position in WeChat: central 常州市 (WGS-84), as the device's default. */
+const WECHAT_CONTEXT = { geolocation: { latitude: 31.8112, longitude: 119.9741 }, permissions: ['geolocation'] }
+
 async function visitWechat(v: Visit, x: Fixture): Promise<Page> {
-  const page = await h.openWechat('aboutUs')
+  const page = await h.openWechat('aboutUs', { context: WECHAT_CONTEXT })
   await page.evaluate(
     ([token, session, persistent]) => {
       localStorage.clear()
@@ -290,9 +367,10 @@ describe.each(['wechat', 'native'] as const)('every page in the %s host', (mode)
     for (const v of VISITS) {
       if (v.only && v.only !== mode) continue
       const label = `${v.as ?? v.page} (${mode})`
+      await v.before?.(x)
       if (mode === 'wechat') {
         const page = await visitWechat(v, x)
-        findings.push(...(await audit(page, label)))
+        findings.push(...(await audit(page, label, v.pins)))
         // A failed state is the lasting panel, not a blank page. Its message covers the middle of the
         // screen for 2 s; once it has gone, what stays is audited too (where no timer brings another).
         if (v.fail && !(await page.getByRole('button', { name: '重新加载' }).isVisible())) findings.push({ page: label, what: 'no "重新加载" in the failed state' })
@@ -304,10 +382,11 @@ describe.each(['wechat', 'native'] as const)('every page in the %s host', (mode)
         await page.context().close()
       } else {
         const { page, frame } = await visitNative(v, x)
-        findings.push(...(await audit(frame, label)))
+        findings.push(...(await audit(frame, label, v.pins)))
         await shot(page, `pages/${v.as ?? v.page}-native`)
         await page.context().close()
       }
+      await v.after?.(x)
     }
     expect(findings.map((f) => `${f.page}: ${f.what}`)).toEqual([])
   }, 600_000)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_POINT } from './locate.ts'
+import { DEFAULT_POINT } from '../frame/position.ts'
 import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import type { FakeAnswer } from '../platform/fake.ts'
 import { HOME, SHIFT, SHOPS, SPREAD, TYPES, settle, startHome } from './testkit.ts'

@@ -175,6 +175,19 @@ describe.each(modes)('order confirmation (%s)', (mode) => {
     expect(fake.requests[0].fields.pre_time).toBe('2026.12.23 10:35:00')
   })
 
+  it('the shop logo: drawn when it loads; a grey tile instead of a broken picture when it fails or is absent', async () => {
+    const { root } = await start(mode)
+    const logo = root.querySelector<HTMLImageElement>('img.logo')!
+    expect(logo.getAttribute('src')).toBe('http://h/logo.png')
+    logo.dispatchEvent(new Event('error'))
+    await settle()
+    expect(root.querySelector('img.logo')).toBeNull()
+    expect(root.querySelector('.shop span.logo')).not.toBeNull()
+    const none = await start(mode, draft({ shop: { ...draft().shop, logo: '' } }))
+    expect(none.root.querySelector('img.logo')).toBeNull()
+    expect(none.root.querySelector('.shop span.logo')).not.toBeNull()
+  })
+
   it('the shop block opens the shop', async () => {
     const { root, fake } = await start(mode, draft(), { 'company/detail': ok({ shop_id: '7', shop_name: '城东洗车' }) })
     await tap(button(root, '查看门店'))

@@ -5,13 +5,19 @@
  * Up to DOM_LIMIT pins are plain pictures in the marker pane, as Leaflet's own markers draw them
  * (same classes, title, alt and keyboard access), but placed in one go, without a Leaflet layer per
  * pin and with one listener for all. More pins than that are painted on one canvas over the map,
- * redrawn after each move, and a tap finds the topmost pin under the finger.
+ * redrawn after each move, and a tap finds the pin under the finger.
+ *
+ * A tappable pin answers over at least 44 × 44 whatever its picture's size (hit.ts): in the pane,
+ * its picture gets transparent padding; on the canvas, the tap is tested against the same grown
+ * box. Where grown boxes overlap, the tap goes to the nearest picture. A pin without a tap handler
+ * is a plain picture (no button, not focusable) the finger passes through.
  */
 import L from 'leaflet'
 // Files of their own, not inlined into the map's code: a page loads only the picture it shows.
 import defaultIconUrl from 'leaflet/dist/images/marker-icon.png?no-inline'
 import defaultIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline'
 import defaultShadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline'
+import { hitPadding, pinAt, type PlacedPin } from './hit.ts'
 import type { MapPoint } from './types.ts'
 
 export interface MapIcon {
@@ -50,6 +56,8 @@ interface Pin {
   tap?: () => void
   el?: HTMLImageElement
   shadowEl?: HTMLImageElement
+  /** Pane mode: where the picture stands, in layer pixels (set with the element's position). */
+  at?: L.Point
 }
 
 const DEFAULT_ICON: Picture = { url: L.Browser.retina ? defaultIconRetinaUrl : defaultIconUrl, width: 25, height: 41, ax: 12, ay: 41 }
@@ -169,19 +177,21 @@ export class PinLayer extends L.Layer {
       if (pin.el) continue
       const img = document.createElement('img')
       img.className = `leaflet-marker-icon${animated}${pin.tap ? ' leaflet-interactive' : ''}`
-      styleOf(img, pin.icon)
+      styleOf(img, pin.icon, !!pin.tap)
       img.src = pin.icon.url
       img.alt = pin.title
       if (pin.title) img.title = pin.title
-      img.tabIndex = 0
-      img.setAttribute('role', 'button')
+      if (pin.tap) {
+        img.tabIndex = 0
+        img.setAttribute('role', 'button')
+      }
       pin.el = img
       this.byElement.set(img, pin)
       icons.appendChild(img)
       if (pin.shadow) {
         const s = document.createElement('img')
         s.className = `leaflet-marker-shadow${animated}`
-        styleOf(s, pin.shadow)
+        styleOf(s, pin.shadow, false)
         s.src = pin.shadow.url
         s.alt = ''
         pin.shadowEl = s
@@ -195,6 +205,7 @@ export class PinLayer extends L.Layer {
 
   private position(pin: Pin, p: L.Point) {
     if (!pin.el) return
+    pin.at = p
     L.DomUtil.setPosition(pin.el, p)
     // The southern pin on top, as the map's own markers.
     pin.el.style.zIndex = String(p.y)
@@ -206,6 +217,7 @@ export class PinLayer extends L.Layer {
     pin.shadowEl?.remove()
     pin.el = undefined
     pin.shadowEl = undefined
+    pin.at = undefined
   }
 
   private onZoomAnim(e: L.LeafletEvent) {
@@ -227,10 +239,17 @@ export class PinLayer extends L.Layer {
   }
 
   private onPaneClick = (e: MouseEvent) => {
-    const pin = e.target instanceof Element ? this.byElement.get(e.target) : undefined
+    const hit = e.target instanceof Element ? this.byElement.get(e.target) : undefined
+    const map = this.view
     // The end of a drag that started on a pin is no tap.
-    if (!pin?.tap || (this.view?.dragging as unknown as { moved?(): boolean } | undefined)?.moved?.()) return
-    pin.tap()
+    if (!hit?.tap || !map || (map.dragging as unknown as { moved?(): boolean } | undefined)?.moved?.()) return
+    // The element under the finger may be a neighbour's padding: the nearest picture takes the tap.
+    const placed: PlacedPin<Pin>[] = []
+    for (const pin of this.pins) if (pin.tap && pin.el && pin.at) placed.push({ x: pin.at.x, y: pin.at.y, icon: pin.icon, item: pin })
+    // Bottom first, as drawn: the southern pin is on top, and among equals the later one.
+    placed.sort((a, b) => a.y - b.y)
+    const p = map.mouseEventToLayerPoint(e)
+    ;(pinAt(placed, p.x, p.y) ?? hit).tap!()
   }
 
   private onPaneKey = (e: KeyboardEvent) => {
@@ -318,27 +337,25 @@ export class PinLayer extends L.Layer {
     if (img.complete && img.naturalWidth > 0) ctx.drawImage(img, x - p.ax, y - p.ay, p.width, p.height)
   }
 
-  /** Canvas mode: a tap on the map goes to the topmost tappable pin under it. */
+  /** Canvas mode: a tap on the map goes to the tappable pin it is in the hit area of (the nearest picture). */
   private onMapClick(e: L.LeafletMouseEvent) {
     if (this.mode !== 'canvas') return
     const x = e.layerPoint.x - this.origin.x
     const y = e.layerPoint.y - this.origin.y
-    for (let k = this.painted.length - 1; k >= 0; k--) {
-      const { pin, x: px, y: py } = this.painted[k]
-      const i = pin.icon
-      // A pin without a tap handler lets the tap through, as a picture the finger cannot hit.
-      if (!pin.tap) continue
-      if (x >= px - i.ax && x <= px - i.ax + i.width && y >= py - i.ay && y <= py - i.ay + i.height) {
-        pin.tap()
-        return
-      }
-    }
+    // A pin without a tap handler lets the tap through, as a picture the finger cannot hit.
+    const placed: PlacedPin<Pin>[] = []
+    for (const { pin, x: px, y: py } of this.painted) if (pin.tap) placed.push({ x: px, y: py, icon: pin.icon, item: pin })
+    pinAt(placed, x, y)?.tap!()
   }
 }
 
-function styleOf(img: HTMLImageElement, p: Picture) {
-  img.style.marginLeft = -p.ax + 'px'
-  img.style.marginTop = -p.ay + 'px'
+/** The picture at its drawn size; a tappable one inside transparent padding up to its hit area. */
+function styleOf(img: HTMLImageElement, p: Picture, tappable: boolean) {
+  const pad = tappable ? hitPadding(p) : { x: 0, y: 0 }
+  img.style.boxSizing = 'content-box'
+  img.style.padding = `${pad.y}px ${pad.x}px`
+  img.style.marginLeft = -(p.ax + pad.x) + 'px'
+  img.style.marginTop = -(p.ay + pad.y) + 'px'
   img.style.width = p.width + 'px'
   img.style.height = p.height + 'px'
 }

@@ -33,6 +33,18 @@ describe('WeChat page widgets', () => {
     expect(texts()).toEqual([])
   })
 
+  it.each([
+    ['its title, described by its question', '提示', '提示', '确认删除该条记录？'],
+    ['its question when it has no title', undefined, '确认删除该条记录？', null],
+  ])('a dialog is named by %s', (_what, title, name, description) => {
+    const ui = wechatUi(document)
+    void ui.dialog('确认删除该条记录？', ['确认', '取消'], title)
+    const box = document.querySelector('[role=dialog]')!
+    const textOf = (ids: string | null) => ids && document.getElementById(ids)?.textContent
+    expect(textOf(box.getAttribute('aria-labelledby'))).toBe(name)
+    expect(textOf(box.getAttribute('aria-describedby'))).toBe(description)
+  })
+
   it('closing the loading indicator closes every open box, and an open dialog or sheet then answers -1', async () => {
     const ui = wechatUi(document)
     const dialog = ui.dialog('确定删除？', ['是', '否'])

@@ -28,6 +28,9 @@ export interface WechatUiOptions {
   now?: () => number
 }
 
+/** Dialogs opened so far: each gets ids of its own. */
+let dialogs = 0
+
 export function wechatUi(doc: Document = document, options: WechatUiOptions = {}): WechatUi {
   const now = options.now ?? Date.now
   const open = new Set<HTMLElement>()
@@ -120,14 +123,21 @@ export function wechatUi(doc: Document = document, options: WechatUiOptions = {}
         const box = div('qx-dialog')
         box.setAttribute('role', 'dialog')
         box.setAttribute('aria-modal', 'true')
+        // Named by its title, or by its question when it has none; the question describes it.
+        const id = `qx-dialog-${++dialogs}`
+        let h: HTMLElement | null = null
         if (title) {
-          const h = doc.createElement('h2')
+          h = doc.createElement('h2')
+          h.id = id + '-title'
           h.textContent = title
           box.appendChild(h)
         }
         const p = doc.createElement('p')
+        p.id = id + '-text'
         p.textContent = text
         box.appendChild(p)
+        box.setAttribute('aria-labelledby', h ? h.id : p.id)
+        if (h) box.setAttribute('aria-describedby', p.id)
         const row = div('qx-btns')
         const wrap = doc.createElement('div')
         const finish = (i: number) => {
