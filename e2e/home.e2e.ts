@@ -392,13 +392,27 @@ describe('home screen in the WeChat browser host', () => {
   it.each([
     ['a late answer', () => fault('company/home', 'delay', { ms: '11000' }), '请求超时：请检查网络'],
     ['an answer that is not JSON', () => fault('company/home', 'not-json'), '请求失败,数据异常'],
-  ])('company/home with %s: the report and the bare map', async (_n, inject, text) => {
+  ])('company/home with %s: the report and the lasting "加载失败"; "重新加载" draws the page', async (_n, inject, text) => {
     await inject()
     const page = await openWechatHome()
     await expect.poll(() => page.locator('.qx-msg').allTextContents(), { timeout: 15_000 }).toEqual([text])
     expect(await page.locator('[role=progressbar]').count()).toBe(0)
     expect(await page.locator('header').isVisible()).toBe(false)
     expect(await page.locator('.leaflet-container').count()).toBe(1)
+    const retry = page.getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    await page.locator('.qx-msg').waitFor({ state: 'detached', timeout: 5000 })
+    await shot(page, 'home-failed-wechat')
+    // The fault was for one call: the retry is answered, and the page is drawn behind the panel's place.
+    await retry.click()
+    await expect.poll(() => page.locator('.city-name').textContent(), { timeout: 10_000 }).toBe('常州')
+    expect(await retry.count()).toBe(0)
+    expect(await page.getByRole('tab').count()).toBeGreaterThan(1)
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count(), { timeout: 10_000 }).toBeGreaterThan(1)
+    await expect.poll(() => page.locator('[role=progressbar]').count(), { timeout: 10_000 }).toBe(0)
+    await shot(page, 'home-retried-wechat')
+    await page.getByRole('button', { name: '列表' }).click()
+    await expect.poll(() => page.locator('.shop-row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
   })
 
   it('company/home answering "401": the login dialog, "确认" goes to the login page', async () => {

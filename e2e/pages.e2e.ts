@@ -216,6 +216,8 @@ const VISITS: Visit[] = [
       await w.getByPlaceholder('搜索店铺或服务').press('Enter')
     },
   },
+  // The start-up's own call fails: the panel stands in for the whole page.
+  { page: 'index', as: 'index-failed', only: 'wechat', fail: ['company/home'] },
   // The start-up draws the map; only the first list fails, and the list view shows what stays of it.
   { page: 'index', as: 'index-list-failed', only: 'wechat', fail: ['company/list'], act: async (w) => void (await w.getByRole('button', { name: '列表' }).click()) },
   { page: 'index', as: 'index-rescue', id: 'launch', act: async (w) => void (await w.getByRole('tab', { name: '救援' }).click()) },

@@ -28,6 +28,23 @@ async function onServer(token: string, id: string) {
   return r.data.rescure_status
 }
 
+/**
+ * The stopwatch shows the time since the request by the page's own clock (the absolute
+ * difference to `rescure_time`), within a few seconds: the page's and the server's clocks need
+ * not agree, so the expected value is worked out from the page's clock, not assumed near zero.
+ */
+async function waitedAsItShould(state: Frame, token: string, id: string) {
+  const r = await api<{ rescure_time: string }>(h.url, 'rescure/detail', { token, rescure_id: id })
+  const asked = Number(r.data.rescure_time)
+  const seconds = (t: string) => t.split(':').map(Number).reduce((a, n) => a * 60 + n, 0)
+  await expect
+    .poll(async () => {
+      const [shown, now] = await Promise.all([state.getByLabel('已等待').inputValue(), state.evaluate(() => Date.now())])
+      return /^\d\d+:\d\d:\d\d$/.test(shown) && Math.abs(seconds(shown) - Math.abs(now - asked) / 1000) < 7
+    })
+    .toBe(true)
+}
+
 /** On the home screen (a device window or the WeChat page): 救援 → 寻求救援, the form filled by the geocoder. */
 async function openForm(home: Frame | Page, shotOf?: { page: Page; name: string }) {
   await home.getByRole('tab', { name: '救援' }).click()
@@ -88,7 +105,7 @@ describe('roadside rescue', () => {
     const state = await frameOf(page, { id: 'rescueState' })
     await expect.poll(() => state.locator('h1').textContent()).toBe('待调度')
     await expect.poll(() => d.waiting()).toEqual({ open: false, title: null })
-    await expect.poll(() => state.getByLabel('已等待').inputValue()).toMatch(/^00:00:\d\d$/)
+    await waitedAsItShould(state, token, rescueId)
     await shot(page, 'rescueState-native.png', { noToasts: true })
 
     expect((await devPost(h.url, '/dev/rescue/dispatch', { rescure_id: rescueId })).status).toBe('200')

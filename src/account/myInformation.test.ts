@@ -6,7 +6,7 @@ import type { UploadRequest } from '../platform/host.ts'
 import { ok } from './account.fixture.ts'
 import { myInformation } from './myInformation.ts'
 import { ANSWER, ending, FAILURES, standard, textOf, told, type Failure, type Said } from '../frame/callOutcomes.fixture.ts'
-import { TEXT } from '../frame/messages.ts'
+import { FRAME_TEXT } from '../frame/messages.ts'
 
 const RECORD = { name: '演示用户', header_url: 'http://h/zent/app/img/avatar_1.png', gender: '女', phone: '13800138000', balance: '0.0' }
 const NEW_LOGO = 'http://h/zent/app/img/upload/abc.jpg'
@@ -164,7 +164,7 @@ describe('profile, native host', () => {
     const { root, fake } = await start('native', { 'customer/upload-logo': ok('') })
     fake.answers.push(2)
     await click(root.querySelector('[aria-label=更换头像]'))
-    expect(ending(fake, 'customer/upload-logo')).toEqual({ busy: false, said: [['alert', TEXT.failed]], swallowed: false, moves: [] })
+    expect(ending(fake, 'customer/upload-logo')).toEqual({ busy: false, said: [['alert', FRAME_TEXT.failed]], swallowed: false, moves: [] })
     expect(root.querySelector('img.avatar')!.getAttribute('src')).toBe(RECORD.header_url)
   })
 
@@ -213,7 +213,7 @@ describe.each(['native', 'wechat'] as const)('profile, every outcome of its call
     // Native: a refused save is a toast ("401" included); an upload that ends without a usable
     // answer is "请求失败,数据异常" whatever the reason, and a "401" to it shows its message.
     if (mode === 'native' && step === 'save' && (x === 'login' || x === 'refused')) return told(mode, textOf(x))
-    if (mode === 'native' && step === 'upload') return ['alert', x === 'login' || x === 'refused' ? textOf(x) : TEXT.failed]
+    if (mode === 'native' && step === 'upload') return ['alert', x === 'login' || x === 'refused' ? textOf(x) : FRAME_TEXT.failed]
     return standard(mode, x)
   }
   const act = async (step: Step, root: HTMLElement, fake: FakeControl) => {

@@ -9,7 +9,7 @@
 import { createApp, reactive } from 'vue'
 import { plainText } from '../frame/fields.ts'
 import type { Frame, Ok } from '../frame/frame.ts'
-import { TEXT } from '../frame/messages.ts'
+import { FRAME_TEXT } from '../frame/messages.ts'
 import { createDirect, openWindow, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras, NativeHost, WechatHost } from '../platform/host.ts'
@@ -99,7 +99,7 @@ export function myInformationScreen(f: Frame): ProfileScreen {
       return
     }
     // Any transfer that does not end with a usable answer (time-out included) reports the same text.
-    const failed = () => void f.handleMessage(TEXT.failed)
+    const failed = () => void f.handleMessage(FRAME_TEXT.failed)
     const ok = await f.upload('customer/upload-logo', { key: AVATAR.key, blob: file, name: AVATAR.file }, { token: f.token() }, {
       title: PROFILE_TEXT.uploading,
       indicator: 'ownAndKeep',

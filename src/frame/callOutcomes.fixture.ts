@@ -8,7 +8,7 @@
  * at the end). `failures` lists the failed answers with the text the standard handling shows.
  */
 import type { FakeAnswer, FakeControl, LogEntry } from '../platform/fake.ts'
-import { TEXT } from './messages.ts'
+import { FRAME_TEXT } from './messages.ts'
 
 export type Mode = 'native' | 'wechat'
 
@@ -44,13 +44,13 @@ export function standard(mode: Mode, failure: Failure): Said {
   const box = mode === 'native' ? 'alert' : 'messageBox'
   switch (failure) {
     case 'login':
-      return [mode === 'native' ? 'confirm' : 'dialog', TEXT.notLoggedIn]
+      return [mode === 'native' ? 'confirm' : 'dialog', FRAME_TEXT.notLoggedIn]
     case 'refused':
       return [box, REFUSAL]
     case 'timeout':
-      return [box, TEXT.timeout]
+      return [box, FRAME_TEXT.timeout]
     default:
-      return [box, TEXT.failed]
+      return [box, FRAME_TEXT.failed]
   }
 }
 
@@ -59,7 +59,7 @@ export const told = (mode: Mode, text: string): Said => [mode === 'native' ? 'to
 
 /** The text the answer of a failure carries (the server's message, or the failure report). */
 export function textOf(failure: Failure): string {
-  return failure === 'login' ? EXPIRED : failure === 'refused' ? REFUSAL : failure === 'timeout' ? TEXT.timeout : TEXT.failed
+  return failure === 'login' ? EXPIRED : failure === 'refused' ? REFUSAL : failure === 'timeout' ? FRAME_TEXT.timeout : FRAME_TEXT.failed
 }
 
 export interface Ending {
@@ -119,20 +119,20 @@ export type FailureCase = readonly [name: string, answer: FakeAnswer, shown: str
  */
 export function failures(options: { timeLimit: boolean }): FailureCase[] {
   const list: FailureCase[] = [
-    ['"401"', { status: '401', message: '登录已失效' }, TEXT.notLoggedIn],
+    ['"401"', { status: '401', message: '登录已失效' }, FRAME_TEXT.notLoggedIn],
     ['another status', { status: '500', message: '服务繁忙' }, '服务繁忙'],
     ['the number 200 as status', { status: 200, message: '状态不是文本' }, '状态不是文本'],
-    ['no connection', { fail: 'network' }, TEXT.failed],
-    ['an HTTP error', { http: 500, text: '{"status":"200","data":{}}' }, TEXT.failed],
-    ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }, TEXT.failed],
+    ['no connection', { fail: 'network' }, FRAME_TEXT.failed],
+    ['an HTTP error', { http: 500, text: '{"status":"200","data":{}}' }, FRAME_TEXT.failed],
+    ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }, FRAME_TEXT.failed],
   ]
-  if (options.timeLimit) list.splice(3, 0, ['the time limit', { fail: 'timeout' }, TEXT.timeout])
+  if (options.timeLimit) list.splice(3, 0, ['the time limit', { fail: 'timeout' }, FRAME_TEXT.timeout])
   return list
 }
 
 /** A "200" whose data the screen cannot draw: reported as a failed call. */
 export function badData(name: string, data: unknown): FailureCase {
-  return [name, { status: '200', message: '', data }, TEXT.failed]
+  return [name, { status: '200', message: '', data }, FRAME_TEXT.failed]
 }
 
 const NATIVE_MESSAGES = ['alert', 'toast', 'confirm']

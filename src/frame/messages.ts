@@ -2,7 +2,7 @@
 import type { Host } from '../platform/host.ts'
 import { toUrl } from './config.ts'
 
-export const TEXT = {
+export const FRAME_TEXT = {
   timeout: '请求超时：请检查网络',
   failed: '请求失败,数据异常',
   notLoggedIn: '您尚未登录，请先登录',
@@ -16,14 +16,14 @@ export const TEXT = {
 
 /** Shows a text: a modal alert (native) or the timed message box (WeChat). */
 export function handleMessage(host: Host, text: string): Promise<void> {
-  if (host.mode === 'native') return host.ui.alert(text, TEXT.alertTitle, TEXT.alertButton)
+  if (host.mode === 'native') return host.ui.alert(text, FRAME_TEXT.alertTitle, FRAME_TEXT.alertButton)
   host.ui.messageBox(text)
   return Promise.resolve()
 }
 
 /** Reports a failed call. */
 export function handleErr(host: Host, timeout: boolean): Promise<void> {
-  return handleMessage(host, timeout ? TEXT.timeout : TEXT.failed)
+  return handleMessage(host, timeout ? FRAME_TEXT.timeout : FRAME_TEXT.failed)
 }
 
 /** The timed message box (WeChat only; the native host has no such kind). */
@@ -40,10 +40,10 @@ export function showLogin2(host: Host): void {
 /** Asks whether to log in; "确认" opens the login screen. Resolves once the prompt is answered. */
 export async function showLogin(host: Host): Promise<void> {
   if (host.mode === 'native') {
-    const i = await host.ui.confirm(TEXT.notLoggedIn, TEXT.loginTitle, [TEXT.cancel, TEXT.confirm])
+    const i = await host.ui.confirm(FRAME_TEXT.notLoggedIn, FRAME_TEXT.loginTitle, [FRAME_TEXT.cancel, FRAME_TEXT.confirm])
     if (i === 1) showLogin2(host)
   } else {
-    const i = await host.ui.dialog(TEXT.notLoggedIn, [TEXT.confirm, TEXT.cancel])
+    const i = await host.ui.dialog(FRAME_TEXT.notLoggedIn, [FRAME_TEXT.confirm, FRAME_TEXT.cancel])
     if (i === 0) showLogin2(host)
   }
 }

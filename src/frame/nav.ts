@@ -7,13 +7,13 @@
  */
 import type { Extras, Host, NativeHost, OpenOptions, WechatHost, WindowOptions, WindowRef } from '../platform/host.ts'
 import { toUrl } from './config.ts'
-import { TEXT } from './messages.ts'
+import { FRAME_TEXT } from './messages.ts'
 import { pageFile, type PageName } from './screens.ts'
 
 /** Opens a screen: waiting indicator + hidden window (native), or the page address (WeChat). */
 export function create(host: Host, page: string, id?: string, options?: WindowOptions, extras?: Extras): boolean {
   if (host.mode === 'native') {
-    host.ui.showWaiting(TEXT.loading)
+    host.ui.showWaiting(FRAME_TEXT.loading)
     host.windows.create(page, id, options, extras ?? {})
   } else {
     host.location.go(toUrl(page))

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_POINT } from './locate.ts'
+import { DEFAULT_POINT } from '../frame/position.ts'
 import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
+import type { FakeAnswer } from '../platform/fake.ts'
 import { HOME, SHIFT, SHOPS, SPREAD, TYPES, settle, startHome } from './testkit.ts'
 
 // Vant's per-component styles are CSS files, which the test runner does not load.
@@ -160,7 +161,7 @@ describe.each(['native', 'wechat'] as const)('home data edge cases (%s)', (mode)
     ...failures({ timeLimit: true }),
     badData('data of the wrong shape', { types: 'x' }),
     badData('data that is no record', ''),
-  ])('company/home fails (%s): the report, the indicator closed, only the bare map', async (_name, answer, text) => {
+  ])('company/home fails (%s): the report, the indicator closed, no header, tabs or buttons; WeChat keeps "加载失败"', async (_name, answer, text) => {
     const { fake, wrapper, map } = await startHome(mode, { routes: { 'company/home': answer } })
     expect(leftWith(fake, mode)).toEqual({ shown: [text], busy: false })
     expect(fake.requests.map((r) => r.route)).toEqual(['company/home'])
@@ -168,8 +169,72 @@ describe.each(['native', 'wechat'] as const)('home data edge cases (%s)', (mode)
     expect(wrapper.find('.side').isVisible()).toBe(false)
     expect(map.of('create')).toHaveLength(1)
     expect(fake.kinds('window.show')).toEqual([])
+    // Natively the window stays hidden, as before; the WeChat page has nothing behind it to go back to.
+    const panel = wrapper.find('.failed')
+    expect(panel.exists()).toBe(mode === 'wechat')
+    if (mode === 'wechat') {
+      expect(panel.get('.qx-failed').text()).toContain('加载失败')
+      expect(panel.get('button').text()).toBe('重新加载')
+    }
   })
 
+})
+
+/** What a start-up drew: the screen, the map's calls and the calls after `company/home`. */
+function drawn(h: Awaited<ReturnType<typeof startHome>>) {
+  const requests = h.fake.requests.map(({ route, fields }) => ({ route, fields }))
+  return {
+    html: h.wrapper.html(),
+    // A marker's tap handler is a closure of its own start-up: what it opens is tested with the markers.
+    map: h.map.log.filter((e) => e.kind !== 'create').map((e) => ('tap' in e ? { ...e, tap: typeof e.tap } : e)),
+    after: requests.slice(requests.map((r) => r.route).lastIndexOf('company/home') + 1),
+    city: h.state.city,
+    stored: h.fake.storage.get('city') ?? null,
+  }
+}
+
+describe('WeChat: "重新加载" after a failed start-up', () => {
+  it.each([
+    ['after positioning', { map: { cityAt: () => '南京市' } }, '南京'],
+    ['with a city stored by the city screen', { storage: { city: '苏州市' } }, '苏州'],
+    ['without a position', { map: { geolocation: { status: 6 } } }, '未知'],
+  ] as const)('%s: a retry that fails keeps the panel; one that succeeds draws the page a first load draws', async (_path, options, shown) => {
+    const want = drawn(await startHome('wechat', options))
+    expect(want.after.map((r) => r.route)).toContain('company/list')
+    document.body.innerHTML = ''
+
+    const answers: FakeAnswer[] = [{ fail: 'network' }, { status: '500', message: '服务繁忙' }]
+    const h = await startHome('wechat', { ...options, routes: { 'company/home': () => answers.shift() ?? HOME } })
+    expect(h.wrapper.find('.failed').exists()).toBe(true)
+    // The stored city waits for the drawing that would have shown it.
+    expect(h.fake.storage.get('city')).toBe('storage' in options ? '苏州市' : undefined)
+    const sentFirst = h.fake.requests[0]
+
+    const retry = async () => {
+      const from = h.fake.log.length
+      await h.wrapper.get('.failed button').trigger('click')
+      await settle()
+      return from
+    }
+    // Fails again: the same call under the start-up's indicator, its message, the panel stays.
+    let from = await retry()
+    expect(h.fake.log[from]).toEqual({ kind: 'loading.show', text: '加载中' })
+    expect(h.fake.requests.slice(1)).toEqual([sentFirst])
+    expect(leftWith(h.fake, 'wechat', from)).toEqual({ shown: ['服务繁忙'], busy: false })
+    expect(h.wrapper.find('.failed').exists()).toBe(true)
+    expect(h.wrapper.find('.shop-row').exists()).toBe(false)
+
+    // Succeeds: the panel goes and the page is the one a successful first load draws.
+    from = await retry()
+    await settle()
+    expect(h.fake.log[from]).toEqual({ kind: 'loading.show', text: '加载中' })
+    expect(h.fake.requests.filter((r) => r.route === 'company/home')).toEqual([sentFirst, sentFirst, sentFirst])
+    expect(leftWith(h.fake, 'wechat', from)).toEqual({ shown: [], busy: false })
+    expect(h.wrapper.find('.failed').exists()).toBe(false)
+    expect(h.wrapper.get('.city-name').text()).toBe(shown)
+    expect(h.wrapper.get('header').isVisible()).toBe(true)
+    expect(drawn(h)).toEqual(want)
+  })
 })
 
 describe.each(['native', 'wechat'] as const)('tabs (%s)', (mode) => {

@@ -1,12 +1,15 @@
 /**
  * The home screen `index`: start-up in both hosts, the header, the service-type tabs, the coupon
  * strip, the view toggle, the locate button and the reloads. The map content is in shopMap.ts,
- * the list in shopList.ts; the last tab hosts the rescue panels (rescueTab.ts).
+ * the list in shopList.ts; the last tab hosts the rescue panels (rescueTab.ts). In the WeChat browser
+ * host a failed `company/home` at start-up leaves the lasting "加载失败" panel, whose "重新加载"
+ * sends it again and draws the page as a first load would.
  */
 import { recordOf } from '../frame/fields.ts'
 import { createApp } from 'vue'
 import type { Frame } from '../frame/frame.ts'
 import { historyGuard } from '../frame/nav.ts'
+import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import { DEFAULT_CITY, locate, pointOf, positionAlert, tryLocate, type PositionFix } from '../frame/position.ts'
 import type { Extras } from '../platform/host.ts'
 import {
@@ -48,6 +51,10 @@ export interface HomeScreen {
   parts: HomeParts
   /** The 定位 button stays in list view (WeChat; natively it shows over the map only). */
   locateInList: boolean
+  /** The start-up's `company/home` (WeChat: its failure leaves the "加载失败" panel); null natively. */
+  first: FirstLoad | null
+  /** "重新加载": the start-up's `company/home` once more, under its loading indicator; true once drawn. */
+  retry(): Promise<boolean>
   /** Creates the map in its element and runs the start-up of the host mode. */
   start(mapEl: HTMLElement): Promise<void>
   typeChange(type: ServiceType): Promise<void>
@@ -77,6 +84,10 @@ interface HostSide {
   /** The positions for the shops come with their city (native: the phone's address lookup). */
   withCity: boolean
   locateInList: boolean
+  /** The start-up's `company/home`, when a failure leaves the panel (WeChat: no previous screen stays). */
+  first: FirstLoad | null
+  /** The same `company/home` again under the start-up's indicator. */
+  retry(): Promise<boolean>
   /** Runs the start-up: the host's events, the first indicator, `company/home`. */
   start(el: HTMLElement): Promise<void>
   /** The header's city after `company/home` (WeChat: the map centred on it as well). */
@@ -114,6 +125,9 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
   const state = ctx.state
   /** The first list of the start-up, once asked for. */
   let firstList: Promise<void> | undefined
+  /** The start-up's `company/home` as sent (WeChat), run by its first load and by "重新加载". */
+  let homeCall: () => Promise<boolean> = async () => false
+  const homeLoad = firstLoad(() => homeCall())
 
   function setCity(city: string, shown = cityLabel(city)) {
     state.city = city
@@ -124,6 +138,9 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
     native: (host) => ({
       withCity: true,
       locateInList: false,
+      // A failed start-up keeps the window hidden: nothing to retry from.
+      first: null,
+      retry: async () => false,
       async start(el) {
         const windows = host.windows
         windows.onEvent('reload', (detail) => {
@@ -178,6 +195,11 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
     wechat: (host) => ({
       withCity: false,
       locateInList: true,
+      first: homeLoad,
+      async retry() {
+        f.busy('加载中')
+        return homeLoad.run()
+      },
       async start(el) {
         f.busy('加载中')
         historyGuard(host, 'index')
@@ -191,11 +213,16 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
           const fields: Record<string, string> = { token: f.token() }
           const city = fix?.city
           if (fix) fields.city = city ?? ''
-          // Under the loading indicator opened before the position request; closed once drawn.
-          await f.load('company/home', fields, { indicator: 'opener' }, ({ data }) => {
-            render(data as HomeData, fix, city)
-            f.idle()
-          })
+          // Under the loading indicator opened before the position request; closed once drawn. A
+          // retry sends the same fields: the position is not asked for again.
+          homeCall = () =>
+            f
+              .load('company/home', fields, { indicator: 'opener' }, ({ data }) => {
+                render(data as HomeData, fix, city)
+                f.idle()
+              })
+              .then(Boolean)
+          await homeLoad.run()
         }
       },
       homeCity(fix, sentCity) {
@@ -425,6 +452,8 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
     ctx,
     parts,
     locateInList: side.locateInList,
+    first: side.first,
+    retry: () => side.retry(),
     start: (el) => side.start(el),
     typeChange,
     rescueTab() {

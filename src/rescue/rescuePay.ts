@@ -16,7 +16,7 @@ import { text } from '../frame/fields.ts'
 import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
 import RescuePay from './RescuePay.vue'
 
-export const PAY_TEXTS = {
+export const PAY_TEXT = {
   paying: '支付中...',
   paid: '支付成功...',
   leaving: '跳转中...',
@@ -108,14 +108,14 @@ export function rescuePayScreen(f: Frame, handed: RescuePayHanded): RescuePayScr
 
   /** The rescue is settled: on to its progress, which closes the indicator with its first answer. */
   function settled() {
-    f.busy(PAY_TEXTS.paid)
+    f.busy(PAY_TEXT.paid)
     f.open('rescueState.html', { rescure_id: handed.rescure_id }, { direct: true })
   }
 
   /** What differs between the hosts: the payment channel (native), coupons only (WeChat). */
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
-      payingTitle: PAY_TEXTS.paying,
+      payingTitle: PAY_TEXT.paying,
       async chooseChannel() {
         channel = await firstPaymentChannel(host)
       },
@@ -124,8 +124,8 @@ export function rescuePayScreen(f: Frame, handed: RescuePayHanded): RescuePayScr
           if (!channel) throw new Error('no payment channel')
           await host.system.pay(channel, typeof res === 'string' ? res : JSON.stringify(res))
         } catch {
-          host.ui.showWaiting(PAY_TEXTS.leaving)
-          host.ui.toast(PAY_TEXTS.failed)
+          host.ui.showWaiting(PAY_TEXT.leaving)
+          host.ui.toast(PAY_TEXT.failed)
           await returnById(host, 'launch', undefined, { waiting: false })
           return
         }
@@ -135,7 +135,7 @@ export function rescuePayScreen(f: Frame, handed: RescuePayHanded): RescuePayScr
     wechat: (host) => ({
       async chooseChannel() {},
       async payRest() {
-        await host.ui.dialog(PAY_TEXTS.couponsOnly, ['确定'])
+        await host.ui.dialog(PAY_TEXT.couponsOnly, ['确定'])
       },
     }),
   })

@@ -16,7 +16,7 @@ import type { RescuePart } from '../home/context.ts'
 import { locate, pointOf, type PositionMap } from '../frame/position.ts'
 import { text } from '../frame/fields.ts'
 
-export const TEXTS = {
+export const REQUEST_TEXT = {
   noPositionNative: '定位服务权限异常,请开启定位权限',
   noPositionWechat: '定位异常',
   noItem: '请选择救援项目',
@@ -169,7 +169,7 @@ export function rescueTab(port: RescuePort): RescueTab {
     state.plate = c ? text(c.plate_no) : ''
     state.carId = c ? text(c.car_id) : ''
     const owner = c ? text(c.owner) : ''
-    state.owner = owner === '' ? TEXTS.noOwner : owner
+    state.owner = owner === '' ? REQUEST_TEXT.noOwner : owner
   }
 
   function hideShopView() {
@@ -181,22 +181,22 @@ export function rescueTab(port: RescuePort): RescueTab {
     native: () => ({
       // The phone's position with its address lookup.
       locateNatively: true,
-      noPosition: () => f.handleMessage(TEXTS.noPositionNative),
+      noPosition: () => f.handleMessage(REQUEST_TEXT.noPositionNative),
       // The event `orderCar`: the rest of the form is untouched.
       takeCar: (car) => setCar(car),
       // The login screen and the progress screen are opened under the waiting indicator.
       beforeOpening: () => f.busy(),
-      cars: { indicator: 'ownAndKeep', title: TEXTS.loadingCars },
+      cars: { indicator: 'ownAndKeep', title: REQUEST_TEXT.loadingCars },
       // The form stays open under the selection window.
       keepForm() {},
-      sending: TEXTS.sendingNative,
+      sending: REQUEST_TEXT.sendingNative,
     }),
     wechat: () => ({
       // The browser geolocation.
       locateNatively: false,
       async noPosition() {
         f.idle()
-        f.layerMsg(TEXTS.noPositionWechat)
+        f.layerMsg(REQUEST_TEXT.noPositionWechat)
       },
       // The vehicle chosen on the selection page reopens the form with it and with what was typed before.
       takeCar(car) {
@@ -219,7 +219,7 @@ export function rescueTab(port: RescuePort): RescueTab {
         const typed: RescueDraft = { marked: state.marked, describ: state.describ, address: state.address, phone: state.phone }
         f.handoff().session.setJson('rescueForm', typed)
       },
-      sending: TEXTS.sendingWechat,
+      sending: REQUEST_TEXT.sendingWechat,
     }),
   })
 
@@ -325,11 +325,11 @@ export function rescueTab(port: RescuePort): RescueTab {
 
   /** The first check that fails, or null. */
   function check(): string | null {
-    if (!state.items.some((i) => i.item_id === state.marked)) return TEXTS.noItem
-    if (!state.carId) return TEXTS.noCar
-    if (!state.phone) return TEXTS.noPhone
-    if (!positionComplete(state.position)) return TEXTS.badPosition
-    if (!state.address) return TEXTS.noAddress
+    if (!state.items.some((i) => i.item_id === state.marked)) return REQUEST_TEXT.noItem
+    if (!state.carId) return REQUEST_TEXT.noCar
+    if (!state.phone) return REQUEST_TEXT.noPhone
+    if (!positionComplete(state.position)) return REQUEST_TEXT.badPosition
+    if (!state.address) return REQUEST_TEXT.noAddress
     return null
   }
 

@@ -18,7 +18,7 @@ export const POLL_MS = 5000
 export const WAITING = '待调度'
 export const DISPATCHED = '待救援'
 
-export const STATE_TEXTS = {
+export const STATE_TEXT = {
   noStar: '请选择评分',
   noContent: '请输入评分内容',
 } as const
@@ -202,8 +202,8 @@ export function rescueStateScreen(f: Frame, rescureId: string, now: () => number
     },
     async submit() {
       if (rating) return
-      if (!state.rating.star) return f.tell(STATE_TEXTS.noStar)
-      if (!state.rating.content) return f.tell(STATE_TEXTS.noContent)
+      if (!state.rating.star) return f.tell(STATE_TEXT.noStar)
+      if (!state.rating.content) return f.tell(STATE_TEXT.noContent)
       rating = true
       try {
         const ok = await f.load('rescure/rescure-comment', {

@@ -9,7 +9,7 @@ import { text } from '../frame/fields.ts'
 import Evaluate from './Evaluate.vue'
 import { hostPictures, noPictures, ratingPicture, type PictureLoader } from './pictureScale.ts'
 
-export const TEXTS = {
+export const EVALUATE_TEXT = {
   noRating: '请选择评分',
   noContent: '请输入评价内容',
   fromGallery: '从手机相册选择',
@@ -64,7 +64,7 @@ export function evaluateScreen(
       canAddPicture: true,
       warn: (message) => void f.handleMessage(message),
       async addPicture() {
-        const choice = await host.ui.actionSheet(undefined, TEXTS.cancel, [TEXTS.fromGallery])
+        const choice = await host.ui.actionSheet(undefined, EVALUATE_TEXT.cancel, [EVALUATE_TEXT.fromGallery])
         if (choice !== 1) return
         let address: string
         try {
@@ -73,13 +73,13 @@ export function evaluateScreen(
           return
         }
         if (!address) return
-        host.ui.showWaiting(TEXTS.uploading)
+        host.ui.showWaiting(EVALUATE_TEXT.uploading)
         let pic: string
         try {
           pic = (await ratingPicture(pictures, address + '?version=' + Date.now())).dataUrl
         } catch {
           host.ui.closeWaiting()
-          host.ui.toast(TEXTS.pictureFailed)
+          host.ui.toast(EVALUATE_TEXT.pictureFailed)
           return
         }
         // The picture is added for the signed-in customer, who must own the order.
@@ -126,8 +126,8 @@ export function evaluateScreen(
     },
     addPicture: () => side.addPicture(),
     async submit() {
-      if (!state.rating) return warn(TEXTS.noRating)
-      if (state.content === '') return warn(TEXTS.noContent)
+      if (!state.rating) return warn(EVALUATE_TEXT.noRating)
+      if (state.content === '') return warn(EVALUATE_TEXT.noContent)
       const ok = await f.load('order/comment-order', {
         token: f.token(),
         order_id: handed.order_id,

@@ -105,7 +105,7 @@ export interface MerchantState {
   inset: number
 }
 
-export const TEXT = {
+export const DETAILS_TEXT = {
   loading: '拼命加载中.....',
   contactTitle: '你是想联系',
   cancel: '取消',
@@ -291,13 +291,13 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
   /** What differs between the hosts. */
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
-      purchase: { title: TEXT.loading, indicator: 'ownAndKeep', timeoutMs: 10_000 },
+      purchase: { title: DETAILS_TEXT.loading, indicator: 'ownAndKeep', timeoutMs: 10_000 },
       openRatings(d) {
         openWindow(host, 'exhibitionEvaluate.html', 'exhibitionEvaluate', undefined, { res: plain(d) })
       },
       async contact(choices) {
         // Both choices dial at once, without the phone's own confirmation.
-        const i = await host.ui.actionSheet(TEXT.contactTitle, TEXT.cancel, choices.map((c) => c.label))
+        const i = await host.ui.actionSheet(DETAILS_TEXT.contactTitle, DETAILS_TEXT.cancel, choices.map((c) => c.label))
         if (i >= 1 && i <= choices.length) host.system.dial(choices[i - 1].number)
       },
       dialContact() {},
@@ -313,7 +313,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
           point = null
         }
         if (!point) {
-          const i = await host.ui.confirm(TEXT.noPositionNative, '提示', ['取消', '确定'])
+          const i = await host.ui.confirm(DETAILS_TEXT.noPositionNative, '提示', ['取消', '确定'])
           if (i !== 1) return null
           point = { ...DEFAULT_POINT }
           city = DEFAULT_CITY
@@ -330,7 +330,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
         try {
           await system.openURL(url)
         } catch {
-          await host.ui.alert(TEXT.openFailed, '提示', '确定')
+          await host.ui.alert(DETAILS_TEXT.openFailed, '提示', '确定')
         }
       },
     }),
@@ -356,7 +356,7 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
           const fix = await getPosition(host, { withCity: true, services })
           return { lat: fix.latitude, lng: fix.longitude, city: fix.city ?? '' }
         } catch {
-          await host.ui.dialog(TEXT.noPositionWechat, ['确定'])
+          await host.ui.dialog(DETAILS_TEXT.noPositionWechat, ['确定'])
           return null
         }
       },
@@ -463,8 +463,8 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
       const d = state.detail
       if (!d) return []
       return [
-        { label: TEXT.shopPhone + d.shop_phone, number: String(d.shop_phone) },
-        { label: TEXT.hotline + config.hotline, number: config.hotline },
+        { label: DETAILS_TEXT.shopPhone + d.shop_phone, number: String(d.shop_phone) },
+        { label: DETAILS_TEXT.hotline + config.hotline, number: config.hotline },
       ]
     },
     async contact() {

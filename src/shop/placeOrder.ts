@@ -13,7 +13,7 @@ import { decimalText, isZero, toCents, yuanOf } from './money.ts'
 import { wholeStars } from './stars.ts'
 import PlaceOrder from './PlaceOrder.vue'
 
-export const TEXT = {
+export const ORDER_TEXT = {
   loading: '拼命加载中.....',
   shopLoading: '努力加载中...',
   submitting: '下单中.....',
@@ -211,24 +211,24 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
   /** What differs between the hosts. */
   const side = f.perHost<HostSide, HostSide>({
     native: (host) => ({
-      cars: { title: TEXT.loading, indicator: 'ownAndKeep' },
+      cars: { title: ORDER_TEXT.loading, indicator: 'ownAndKeep' },
       async openShop(shopId) {
-        const ok = await f.load('company/detail', { shop_id: text(shopId) }, { title: TEXT.shopLoading, indicator: 'ownAndKeep' })
+        const ok = await f.load('company/detail', { shop_id: text(shopId) }, { title: ORDER_TEXT.shopLoading, indicator: 'ownAndKeep' })
         if (ok) createDirect(host, 'merchantDetails.html', 'merchantDetails.html', (ok.data ?? {}) as Extras)
       },
-      submitting: TEXT.submitting,
+      submitting: ORDER_TEXT.submitting,
       // The indicator stays up until the next screen has built itself.
-      placed: () => f.busy(TEXT.done),
+      placed: () => f.busy(ORDER_TEXT.done),
     }),
     wechat: () => ({
       cars: { indicator: 'none' },
       async openShop(shopId) {
         f.open('merchantDetails.html', { shop_id: text(shopId) })
       },
-      submitting: TEXT.submittingWechat,
+      submitting: ORDER_TEXT.submittingWechat,
       placed() {
         f.idle()
-        f.layerMsg(TEXT.done)
+        f.layerMsg(ORDER_TEXT.done)
       },
     }),
   })
@@ -282,7 +282,7 @@ export function placeOrderScreen(f: Frame, options: PlaceOrderOptions = {}): Pla
       f.busy(side.submitting)
       if (state.carId === '') {
         f.idle()
-        f.tell(TEXT.chooseCar)
+        f.tell(ORDER_TEXT.chooseCar)
         return
       }
       submitting = true

@@ -15,7 +15,7 @@ import MyVehicle from './MyVehicle.vue'
 import { backToUserCenter } from '../frame/userCenter.ts'
 import { editRecordOf, vehiclesOf, type Vehicle } from './vehicle.ts'
 
-export const TEXTS = {
+export const VEHICLE_TEXT = {
   askDefault: '确认修改默认车辆？',
   askDelete: '确认删除该条记录？',
   cancelled: '取消成功',
@@ -92,9 +92,9 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
     native: (host) => ({
       async setDefault(fields) {
         const ui = host.ui
-        const i = await ui.confirm(TEXTS.askDefault, TEXTS.title, [TEXTS.yes, TEXTS.no])
+        const i = await ui.confirm(VEHICLE_TEXT.askDefault, VEHICLE_TEXT.title, [VEHICLE_TEXT.yes, VEHICLE_TEXT.no])
         if (i !== 0) {
-          ui.toast(TEXTS.cancelled)
+          ui.toast(VEHICLE_TEXT.cancelled)
           return
         }
         const ok = await f.load('car/set-def', fields, { indicator: 'ownAndKeep', onLogin: () => f.showLogin2() })
@@ -104,13 +104,13 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
       },
       async remove(fields, isDefault) {
         const ui = host.ui
-        const i = await ui.confirm(TEXTS.askDelete, TEXTS.title, [TEXTS.yes, TEXTS.no])
+        const i = await ui.confirm(VEHICLE_TEXT.askDelete, VEHICLE_TEXT.title, [VEHICLE_TEXT.yes, VEHICLE_TEXT.no])
         if (isDefault) {
-          ui.toast(TEXTS.keepDefault)
+          ui.toast(VEHICLE_TEXT.keepDefault)
           return
         }
         if (i !== 0) {
-          ui.toast(TEXTS.cancelled)
+          ui.toast(VEHICLE_TEXT.cancelled)
           return
         }
         const ok = await f.load('car/del', fields, { indicator: 'ownAndKeep', onRefused: (message) => ui.toast(message) })
@@ -138,10 +138,10 @@ export function myVehicleScreen(f: Frame): MyVehicleScreen {
         f.layerMsg(ok.message)
       },
       async remove(fields, isDefault) {
-        const i = await host.ui.dialog(TEXTS.askDelete, [TEXTS.yes, TEXTS.no])
+        const i = await host.ui.dialog(VEHICLE_TEXT.askDelete, [VEHICLE_TEXT.yes, VEHICLE_TEXT.no])
         if (i !== 0) return
         if (isDefault) {
-          f.layerMsg(TEXTS.keepDefault)
+          f.layerMsg(VEHICLE_TEXT.keepDefault)
           return
         }
         const ok = await f.load('car/del', fields)

@@ -220,10 +220,12 @@ describe('form pickers', () => {
   })
 
   it('the date field opens the picker with its column labels; a choice writes year-month-day', async () => {
-    const { root } = await editScreen('wechat')
+    // Two years back lies inside the picker's ten years whatever today is.
+    const year = new Date().getFullYear() - 2
+    const { root } = await editScreen('wechat', { ...RECORD, regist_date: `${year}-3-5` })
     await click(input(root, '上牌日期：'))
     expect([...document.querySelectorAll('.date-heads span')].map((e) => e.textContent)).toEqual(['年份', '月份', '日期'])
     await click(byText(document.body, 'button', '确定'))
-    expect(input(root, '上牌日期：').value).toBe('2020-03-05')
+    expect(input(root, '上牌日期：').value).toBe(`${year}-03-05`)
   })
 })
