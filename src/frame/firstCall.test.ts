@@ -81,31 +81,21 @@ describe('calls sent ahead, taken once', () => {
     expect(takeEarly('/api/r', 'a=1', scope)).toBeNull()
   })
 
-  it('another body, or a call still waiting for its fields, is given up and the request sent as usual', async () => {
+  it('another body gives the early call up, and a second call to the same address is not sent', async () => {
     const scope = {}
     const early = heldFetch()
     sendEarly('/api/r', 'a=1', scope, early.impl)
+    sendEarly('/api/r', 'a=1', scope, early.impl)
+    expect(early.calls).toHaveLength(1)
     expect(takeEarly('/api/r', 'a=2', scope)).toBeNull()
     expect(early.calls[0].aborted()).toBe(true)
-
-    let fields!: (body: string | null) => void
-    sendEarly('/api/w', new Promise((r) => (fields = r)), scope, early.impl)
-    expect(takeEarly('/api/w', 'a=1', scope)).toBeNull()
-    fields('a=1')
-    await Promise.resolve()
-    expect(early.calls).toHaveLength(1)
-
-    // No body: nothing sent, nothing to take.
-    sendEarly('/api/n', Promise.resolve(null), scope, early.impl)
-    await Promise.resolve()
-    expect(takeEarly('/api/n', '', scope)).toBeNull()
-    expect(early.calls).toHaveLength(1)
+    expect(takeEarly('/api/r', 'a=1', scope)).toBeNull()
   })
 
   it('the page client uses it with the time limit counted from its own request, and reports failures as its own', async () => {
     const early = heldFetch()
     const own = heldFetch()
-    const http = fetchHttpClient(own.impl, { early: true })
+    const http = fetchHttpClient(own.impl)
 
     sendEarly('/api/r', 'a=1', globalThis, early.impl)
     const first = http.send(req('a=1'))
@@ -127,11 +117,5 @@ describe('calls sent ahead, taken once', () => {
     expect(early.calls[2].aborted()).toBe(true)
     expect(own.calls).toHaveLength(0)
 
-    // A client without the option never looks.
-    sendEarly('/api/r', 'a=1', globalThis, early.impl)
-    const plain = fetchHttpClient(own.impl)
-    void plain.send(req('a=1'))
-    expect(own.calls).toHaveLength(1)
-    expect(takeEarly('/api/r', 'a=1')).not.toBeNull()
   })
 })

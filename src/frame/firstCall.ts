@@ -13,10 +13,10 @@
  * written out here, and firstCall.test.ts holds it to the frame's own (addresses, form encoding, the
  * screens' first requests).
  */
-import type { EarlyAnswer, EarlyCalls, EarlySlot } from '../platform/early.ts'
+import type { EarlyCalls } from '../platform/early.ts'
 
 /** The same as src/platform/early.ts: where the page's HTTP client looks for calls sent ahead. */
-const EARLY_CALLS = '__quorvexEarlyCalls'
+const EARLY_CALLS = '__qxEarly'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 /** The address of a route (as `toRoute` of src/frame/config.ts). */
@@ -28,10 +28,10 @@ export const formBody = (fields: Record<string, string>) =>
     .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
     .join('&')
 
-/** What the page's screen sends first: the address, and the body (null: nothing is sent). */
+/** What the page's screen sends first: the address and the body. */
 export interface FirstCall {
   url: string
-  body: string | null | Promise<string | null>
+  body: string
 }
 
 export interface PageStores {
@@ -62,28 +62,16 @@ export function firstCallOf(page: string, s: PageStores): FirstCall | null {
   }
 }
 
-/** Sends a form call to `url` once its body is known (a body of null sends nothing); one call per address. */
-export function sendEarly(url: string, body: FirstCall['body'], scope: object = globalThis, fetchImpl: typeof fetch = (...a) => fetch(...a)): void {
+/** Sends a form call to `url` (one per address). */
+export function sendEarly(url: string, body: string, scope: object = globalThis, fetchImpl: typeof fetch = (...a) => fetch(...a)): void {
   const calls = ((scope as { [EARLY_CALLS]?: EarlyCalls })[EARLY_CALLS] ??= new Map())
   if (calls.has(url)) return
-  const slot: EarlySlot = { dropped: false }
-  calls.set(url, slot)
-  const forget = () => {
-    if (calls.get(url) === slot) calls.delete(url)
-  }
-  const send = (text: string | null) => {
-    if (slot.dropped || text === null) return forget()
-    const abort = new AbortController()
-    // Ahead of the page's own files in the queue for a connection: the page waits for this answer.
-    const answer = fetchImpl(url, { method: 'POST', headers: FORM, body: text, signal: abort.signal, priority: 'high' }).then(async (res) => ({ code: res.status, text: await res.text() }))
-    // Not taken, or taken and given up: a failure has nobody to tell.
-    answer.catch(() => {})
-    const sent: EarlyAnswer = { answer, abort: () => abort.abort() }
-    slot.body = text
-    slot.sent = sent
-  }
-  if (typeof body === 'string' || body === null) send(body)
-  else body.then(send, forget)
+  const abort = new AbortController()
+  // Ahead of the page's own files in the queue for a connection: the page waits for this answer.
+  const answer = fetchImpl(url, { method: 'POST', headers: FORM, body, signal: abort.signal, priority: 'high' }).then(async (res) => ({ code: res.status, text: await res.text() }))
+  // Not taken, or taken and given up: a failure has nobody to tell.
+  answer.catch(() => {})
+  calls.set(url, { body, answer, abort: () => abort.abort() })
 }
 
 // In the WeChat browser host only (natively the runtime's own requests carry the page's calls).

@@ -1,12 +1,11 @@
 /**
  * Server calls sent ahead of the page's code. A page's small first script (src/frame/firstCall.ts)
- * sends the call its screen will start with as soon as the call's fields are known, while the rest
- * of the page's code is still loading; the page's HTTP client then takes that answer for the one
- * request with the same address and body instead of sending it again.
+ * sends the call its screen will start with while the rest of the page's code is still loading; the
+ * page's HTTP client then takes that answer for the one request with the same address and body
+ * instead of sending it again.
  *
  * Exactly once: the first request to the same address takes the call away, whether it uses it (same
- * body, and the call was already sent) or not (another body, or the call still waiting for its
- * fields: it is then never sent, or its answer is dropped). The calls are kept on the window under
+ * body) or not (another body: the early answer is given up). The calls are kept on the window under
  * `EARLY_CALLS`, so that the first script, which shares no module with the page's code (it must not
  * wait for any), and the page's code find them.
  */
@@ -15,25 +14,18 @@ import type { HttpResponse } from './host.ts'
 /** The request of a form call, as the page's HTTP client sends it. */
 export const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } as const
 
-export const EARLY_CALLS = '__quorvexEarlyCalls'
+export const EARLY_CALLS = '__qxEarly'
 
+/** One call sent ahead, by its address. */
 export interface EarlyAnswer {
+  body: string
   /** The answer, read to its end; rejects when the connection failed. */
   answer: Promise<HttpResponse>
   /** Gives the call up (its answer is no longer wanted). */
   abort(): void
 }
 
-/** One call sent ahead, by its address. */
-export interface EarlySlot {
-  /** The body once sent; undefined while the call waits for its fields. */
-  body?: string
-  sent?: EarlyAnswer
-  /** Set when the call was taken away before it was sent: it is then never sent. */
-  dropped: boolean
-}
-
-export type EarlyCalls = Map<string, EarlySlot>
+export type EarlyCalls = Map<string, EarlyAnswer>
 
 /**
  * The early answer for a request, taken away: the answer when the call to `url` was sent with the
@@ -41,14 +33,10 @@ export type EarlyCalls = Map<string, EarlySlot>
  */
 export function takeEarly(url: string, body: string, scope: object = globalThis): EarlyAnswer | null {
   const calls = (scope as { [EARLY_CALLS]?: EarlyCalls })[EARLY_CALLS]
-  const slot = calls?.get(url)
-  if (!calls || !slot) return null
-  calls.delete(url)
-  if (!slot.sent) {
-    slot.dropped = true
-    return null
-  }
-  if (slot.body === body) return slot.sent
-  slot.sent.abort()
+  const early = calls?.get(url)
+  if (!early) return null
+  calls!.delete(url)
+  if (early.body === body) return early
+  early.abort()
   return null
 }

@@ -1,16 +1,11 @@
 import { takeEarly, FORM_HEADERS, type EarlyAnswer } from './early.ts'
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest } from './host.ts'
 
-export interface FetchClientOptions {
-  /** A form call sent ahead of the page's code (./early.ts) answers the one request just like it. */
-  early?: boolean
-}
-
 /**
  * HttpClient on fetch. A time limit aborts the request and rejects with a timeout failure; a
  * late answer can never reach the caller because the promise has already settled.
  */
-export function fetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a), options: FetchClientOptions = {}): HttpClient {
+export function fetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
   /** With `early`, the answer of the call sent ahead (given up when the time limit, counted from here, runs out). */
   async function run(url: string, init: RequestInit, timeoutMs: number | undefined, early?: EarlyAnswer | null): Promise<HttpResponse> {
     const abort = new AbortController()
@@ -37,8 +32,8 @@ export function fetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a),
     send(req: HttpRequest) {
       if (req.method === 'GET') return run(req.url, { method: 'GET' }, req.timeoutMs)
       const body = req.body ?? ''
-      const early = options.early ? takeEarly(req.url, body) : null
-      return run(req.url, { method: 'POST', headers: FORM_HEADERS, body }, req.timeoutMs, early)
+      // A form call sent ahead of the page's code (./early.ts) answers the one request just like it.
+      return run(req.url, { method: 'POST', headers: FORM_HEADERS, body }, req.timeoutMs, takeEarly(req.url, body))
     },
     upload(req: UploadRequest) {
       const form = new FormData()

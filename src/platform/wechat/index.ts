@@ -32,7 +32,7 @@ export function createWechatHost(win: Window = window): WechatHost {
   return {
     mode: 'wechat',
     userAgent: () => win.navigator.userAgent,
-    http: fetchHttpClient(undefined, { early: true }),
+    http: fetchHttpClient(),
     storage: store(win.localStorage),
     session,
     location: browserLocation(win),
