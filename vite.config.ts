@@ -1,21 +1,16 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readdirSync, cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync } from 'node:fs'
 import path, { resolve } from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
+import { htmlEntries } from './scripts/htmlEntries.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
 
 /** One HTML entry per page name: pages/<name>.html becomes zent/app/web/<name>.html. */
-function pageInputs(): Record<string, string> {
-  const inputs: Record<string, string> = {}
-  for (const file of readdirSync(pagesDir)) {
-    if (file.endsWith('.html')) inputs[file.slice(0, -5)] = resolve(pagesDir, file)
-  }
-  return inputs
-}
+const pageInputs = () => htmlEntries(pagesDir)
 
 /** Pictures live in img/ and are served beside the pages at zent/app/img/. */
 function copyPictures(outDir: string): Plugin {

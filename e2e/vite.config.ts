@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
-import { readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { htmlEntries } from '../scripts/htmlEntries.ts'
 
 // Test-only pages of the frame's own, built beside the app's pages into dist/zent/app/web/__test__/
 // (never part of the product build).
@@ -18,11 +18,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: Object.fromEntries(
-        readdirSync(root)
-          .filter((f) => f.endsWith('.html'))
-          .map((f) => [f.slice(0, -5), resolve(root, f)]),
-      ),
+      input: htmlEntries(root),
     },
   },
 })

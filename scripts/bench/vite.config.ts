@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
-import { readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { htmlEntries } from '../htmlEntries.ts'
 
 // The raw twins of the benchmark (scripts/bench/raw → <static tree>/zent/app/web/__bench__/): plain DOM
 // pages, bundled only so that the index twin can ask the same map service as the home screen.
@@ -19,11 +19,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: Object.fromEntries(
-        readdirSync(root)
-          .filter((f) => f.endsWith('.html'))
-          .map((f) => [f.slice(0, -5), resolve(root, f)]),
-      ),
+      input: htmlEntries(root),
     },
   },
 })
