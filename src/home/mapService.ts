@@ -3,6 +3,7 @@
  * one on demand (`loadMapService`), screen tests hand in a recording stand-in.
  */
 import type { PositionMap } from '../frame/position.ts'
+import * as mapServiceOfBuild from '../platform/map/index.ts'
 import type { GeoAddress, MapPoint, MapView, MapViewOptions } from '../platform/map/index.ts'
 
 export type { MapPoint, MapView } from '../platform/map/index.ts'
@@ -14,7 +15,11 @@ export interface MapService extends PositionMap {
   reverseGeocode(point: MapPoint): Promise<GeoAddress>
 }
 
-/** The map service of the build, loaded with the pages that need it. */
+/**
+ * The map service of the build. Its entry is small and the position rule imports it anyway: it comes
+ * with the page's code (a module loaded on demand would be another round through the loader, ≈ 30 ms
+ * before the home page could ask for the position); the map view and the geocoder load on demand.
+ */
 export async function loadMapService(): Promise<MapService> {
-  return await import('../platform/map/index.ts')
+  return mapServiceOfBuild
 }
