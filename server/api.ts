@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { routes, type RouteName, type RouteSpec } from '../src/frame/routes.ts'
-import { ApiError, envelopeText, fail, JsonText, S, type Envelope } from './envelope.ts'
+import { ApiError, fail, JsonText, S, type Envelope } from './envelope.ts'
 import { parseFields, type Parsed, type Schema } from './schema.ts'
 import type { Ctx } from './context.ts'
 import { userForToken, type User } from './auth.ts'
@@ -152,7 +152,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, w
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
       const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: ctx.publicOrigin, address: req.ip, request: req })
-      if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeText(env as Envelope & { data: JsonText }))
+      if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(env.data.envelopeBytes(env))
       return reply.send(env)
     }
     app.route({
