@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync } from 'node:fs'
 import path, { resolve } from 'node:path'
 import { precompress } from './scripts/precompress.ts'
+import { cityFiles } from './scripts/cityFiles.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 import { htmlEntries } from './scripts/htmlEntries.ts'
 
@@ -105,7 +106,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), precompress()],
+    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),

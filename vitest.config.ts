@@ -13,6 +13,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'device/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Code that fetches files from beside its module reads them from the source tree.
+    setupFiles: ['scripts/fileFetch.ts'],
     testTimeout: 20000,
     // The widget kit's per-component styles are plain .css imports: let Vite take them (empty in tests).
     server: { deps: { inline: ['vant'] } },

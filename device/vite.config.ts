@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite'
 import { resolve } from 'node:path'
 import { precompress } from '../scripts/precompress.ts'
+import { cityFiles } from '../scripts/cityFiles.ts'
 import { outDirOf } from '../scripts/services.ts'
 
 // The device (phone-runtime stand-in), served at the root: dist/index.html + dist/device-assets/;
@@ -11,7 +12,7 @@ export default defineConfig(({ mode }) => ({
   root,
   base: '/',
   publicDir: false,
-  plugins: [precompress()],
+  plugins: [cityFiles(), precompress()],
   envDir: resolve(root, '..'),
   envPrefix: 'QUORVEX_',
   build: {

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import { resolve } from 'node:path'
 import { htmlEntries } from '../scripts/htmlEntries.ts'
+import { cityFiles } from '../scripts/cityFiles.ts'
 
 // Test-only pages of the frame's own, built beside the app's pages into dist/zent/app/web/__test__/
 // (never part of the product build).
@@ -10,6 +11,8 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  // The map's geography fetches its city files as in the pages' build.
+  plugins: [cityFiles()],
   envDir: resolve(import.meta.dirname, '..'),
   envPrefix: 'QUORVEX_',
   logLevel: 'warn',

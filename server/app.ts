@@ -57,8 +57,11 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${names.join('&')}`
 }
 
-/** Folders where the build puts files named by their content's hash. */
-const HASHED = /[\\/](assets|device-assets)[\\/][^\\/]+$/
+/**
+ * Folders where the build puts files named by their content's hash, and the folders of files whose
+ * folder is named by the hash of them all (the map's city files, scripts/cityFiles.ts).
+ */
+const HASHED = /[\\/](assets|device-assets)[\\/](cities-[\w-]+[\\/])?[^\\/]+$/
 
 /**
  * Caching of the build's files: those named by their content's hash never change, so browsers keep

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import { resolve } from 'node:path'
 import { htmlEntries } from '../htmlEntries.ts'
+import { cityFiles } from '../cityFiles.ts'
 
 // The raw twins of the benchmark (scripts/bench/raw → <static tree>/zent/app/web/__bench__/): plain DOM
 // pages, bundled only so that the index twin can ask the same map service as the home screen.
@@ -11,6 +12,8 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  // The map service's geography fetches its city files as in the pages' build.
+  plugins: [cityFiles()],
   envDir: resolve(import.meta.dirname, '../..'),
   envPrefix: 'QUORVEX_',
   logLevel: 'warn',

@@ -12,6 +12,7 @@ let dist: string
 let dataDir: string
 let server: RunningServer
 const script = `export const rows = [${Array.from({ length: 300 }, (_, k) => `"行${k}"`).join(',')}]\n`
+const cityFile = JSON.stringify({ type: 'Topology', arcs: Array.from({ length: 200 }, (_, k) => [[k, k + 1], [1, -1]]) })
 const page = `<!doctype html><html><head><script type="module" src="./assets/index-AbC123xy.js"></script></head><body>${'<p>页面</p>'.repeat(200)}</body></html>`
 
 beforeAll(async () => {
@@ -23,6 +24,10 @@ beforeAll(async () => {
     'zent/app/web/index.html': page,
     'zent/app/web/assets/index-AbC123xy.js': script,
     'zent/app/web/assets/tiny-Qq11Ww22.css': 'a{color:red}',
+    // A folder named by the hash of its files (the map's cities), in both builds; and one that is not.
+    'zent/app/web/assets/cities-S9lZBve_NA/7.json': cityFile,
+    'device-assets/cities-Ab-12Cd34e/7.json': cityFile,
+    'zent/app/web/assets/notes/7.json': cityFile,
   }
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true })
@@ -57,6 +62,9 @@ describe('files of the build', () => {
     ['/zent/app/web/index.html', '', undefined, page, 'no-cache'],
     ['/zent/app/web/assets/index-AbC123xy.js', 'gzip, deflate, br', 'br', script, 'public, max-age=31536000, immutable'],
     ['/device-assets/index-Zx9_8aBc.js', 'gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
+    ['/zent/app/web/assets/cities-S9lZBve_NA/7.json', 'gzip, deflate, br', 'br', cityFile, 'public, max-age=31536000, immutable'],
+    ['/device-assets/cities-Ab-12Cd34e/7.json', 'gzip', 'gzip', cityFile, 'public, max-age=31536000, immutable'],
+    ['/zent/app/web/assets/notes/7.json', 'br', 'br', cityFile, 'public, max-age=0'],
     // Too small to be worth compressing: sent as it is, still kept for a year.
     ['/zent/app/web/assets/tiny-Qq11Ww22.css', 'br', undefined, 'a{color:red}', 'public, max-age=31536000, immutable'],
   ])('%s with accept-encoding "%s" comes as %s', async (pathname, accept, encoding, text, caching) => {

@@ -101,12 +101,17 @@ export async function getPosition(host: Host, options: LocateOptions = {}): Prom
   return fix
 }
 
+/** The point of a fix as it is, or the default point without one (the WeChat browser host's BD-09 point). */
+export function pointAsItIs(fix: PositionFix | null | undefined): MapPoint {
+  return fix ? { lng: fix.longitude, lat: fix.latitude } : { ...DEFAULT_POINT }
+}
+
 export async function toBd09(
   host: Host,
   fix: PositionFix | null | undefined,
   services: MapServices = mapServices,
 ): Promise<MapPoint | null> {
-  const point = fix ? { lng: fix.longitude, lat: fix.latitude } : { ...DEFAULT_POINT }
+  const point = pointAsItIs(fix)
   if (host.mode === 'wechat') return point
   const answer = await services.convert([point], sourceType(fix))
   return answer.status === CONVERT_OK && answer.points.length > 0 ? answer.points[0] : null

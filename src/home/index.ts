@@ -55,6 +55,12 @@ export interface HomeScreen {
   first: FirstLoad | null
   /** "重新加载": the start-up's `company/home` once more, under its loading indicator; true once drawn. */
   retry(): Promise<boolean>
+  /**
+   * What the start-up does before the screen is drawn (WeChat: the loading indicator, and the
+   * position asked for, so that drawing the screen overlaps the wait for it). `start` does it when
+   * it was not done.
+   */
+  begin(): void
   /** Creates the map in its element and runs the start-up of the host mode. */
   start(mapEl: HTMLElement): Promise<void>
   typeChange(type: ServiceType): Promise<void>
@@ -88,6 +94,8 @@ interface HostSide {
   first: FirstLoad | null
   /** The same `company/home` again under the start-up's indicator. */
   retry(): Promise<boolean>
+  /** The start-up's first steps, before the screen is drawn (at most once). */
+  begin(): void
   /** Runs the start-up: the host's events, the first indicator, `company/home`. */
   start(el: HTMLElement): Promise<void>
   /** The header's city after `company/home` (WeChat: the map centred on it as well). */
@@ -128,6 +136,8 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
   /** The start-up's `company/home` as sent (WeChat), run by its first load and by "重新加载". */
   let homeCall: () => Promise<boolean> = async () => false
   const homeLoad = firstLoad(() => homeCall())
+  /** The start-up's position (WeChat), asked for once, before the screen is drawn. */
+  let firstFix: Promise<PositionFix | null> | undefined
 
   function setCity(city: string, shown = cityLabel(city)) {
     state.city = city
@@ -141,6 +151,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
       // A failed start-up keeps the window hidden: nothing to retry from.
       first: null,
       retry: async () => false,
+      begin() {},
       async start(el) {
         const windows = host.windows
         windows.onEvent('reload', (detail) => {
@@ -200,15 +211,19 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
         f.busy('加载中')
         return homeLoad.run()
       },
-      async start(el) {
+      begin() {
+        if (firstFix) return
         f.busy('加载中')
         historyGuard(host, 'index')
+        // With a point, the reverse geocoder's city (the rule waits for it).
+        firstFix = ctx.mapService().then((map) => tryLocate(f, map, true))
+      },
+      async start(el) {
+        side.begin()
         await startMap(el, startUp())
 
         async function startUp() {
-          const map = await ctx.mapService()
-          // With a point, the reverse geocoder's city (the rule waits for it).
-          const fix = await tryLocate(f, map, true)
+          const fix = await firstFix!
           state.fix = fix
           const fields: Record<string, string> = { token: f.token() }
           const city = fix?.city
@@ -454,6 +469,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
     locateInList: side.locateInList,
     first: side.first,
     retry: () => side.retry(),
+    begin: () => side.begin(),
     start: (el) => side.start(el),
     typeChange,
     rescueTab() {
@@ -474,6 +490,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
 /** Draws the home screen of a composed page and starts it. */
 export function mountHome(ctx: HomeContext, parts: HomeParts) {
   const screen = homeScreen(ctx, parts)
+  screen.begin()
   const app = createApp(Index, { screen })
   app.mount('#app')
   const el = document.querySelector<HTMLElement>('[data-home-map]')

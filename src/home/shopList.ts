@@ -17,7 +17,7 @@ import {
   type ListArgs,
   type ShopListPart,
 } from './context.ts'
-import { pointOf, tryLocate, type PositionFix } from '../frame/position.ts'
+import { pointAsItIs, pointOf, tryLocate, type PositionFix } from '../frame/position.ts'
 import type { MapPoint, MapService } from './mapService.ts'
 import { roundedStars } from '../shop/stars.ts'
 
@@ -119,6 +119,11 @@ interface HostSide {
   searchFix(map: MapService): Promise<PositionFix | null>
   /** A first list that fails while none is drawn leaves the "加载失败" panel (WeChat: no previous screen stays). */
   failedPanel: boolean
+  /**
+   * The point of a fix when the host needs no converter for it (WeChat: the fix as it is), else
+   * undefined. With it the list's call goes out at once, before the screen draws what came before it.
+   */
+  pointNow(fix: PositionFix | null | undefined): MapPoint | undefined
 }
 
 export function shopListScreen(ctx: HomeContext): ShopListScreen {
@@ -159,6 +164,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
         return fix
       },
       failedPanel: false,
+      pointNow: () => undefined,
     }),
     wechat: () => ({
       threshold: PULL_THRESHOLD.wechat,
@@ -184,6 +190,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
         return fix
       },
       failedPanel: true,
+      pointNow: pointAsItIs,
     }),
   })
 
@@ -252,7 +259,7 @@ export function shopListScreen(ctx: HomeContext): ShopListScreen {
     last = args
     state.loading = false
     side.reset()
-    const point = await pointOf(f, await ctx.mapService(), args.fix)
+    const point = side.pointNow(args.fix) ?? (await pointOf(f, await ctx.mapService(), args.fix))
     // The converter did not answer: nothing to ask for, and the waiting indicator must not stay up.
     if (!point) {
       f.idle()

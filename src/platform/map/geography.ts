@@ -69,7 +69,11 @@ export interface Geography {
   districtAt(lng: number, lat: number): GeoDistrict | null
 }
 
-const files = import.meta.glob<Topology>('./geo/cities/*.json', { import: 'default' })
+/**
+ * The folder of the city files (`<id>.json`), beside this module. The build puts them in one folder
+ * of its assets named by their hash and writes its name here (scripts/cityFiles.ts).
+ */
+const CITY_FILES = './geo/cities/'
 
 let index: CityIndex | undefined
 const shapes = new Map<number, Promise<CityShape>>()
@@ -99,8 +103,10 @@ export function decodeIndex(asset: GeoIndex): CityIndex {
 export function loadCity(city: GeoCity): Promise<CityShape> {
   let p = shapes.get(city.id)
   if (!p) {
-    const load = files[`./geo/cities/${city.id}.json`]
-    p = load ? load().then((topo) => decodeCity(city, topo)) : Promise.reject(new Error(`no geography for ${city.name}`))
+    p = fetch(new URL(CITY_FILES + city.id + '.json', import.meta.url)).then(async (res) => {
+      if (!res.ok) throw new Error(`no geography for ${city.name}`)
+      return decodeCity(city, (await res.json()) as Topology)
+    })
     shapes.set(city.id, p)
   }
   return p
