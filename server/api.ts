@@ -150,18 +150,15 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, w
     const d = table[name]
     const limit = routeLimit(ctx.settings, name)
     const upload = async (req: FastifyRequest, reply: FastifyReply) => {
-      let fields: Record<string, string>
-      let file: UploadedFile | null = null
+      let mp: { fields: Record<string, string>; file: UploadedFile | null }
       try {
-        const mp = await readMultipart(req, ctx)
-        fields = mp.fields
-        file = mp.file
+        mp = await readMultipart(req, ctx)
       } catch (err) {
         if (err instanceof ApiError) return reply.send(fail(err.status, err.message))
         throw err
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
-      sendEnvelope(reply, await runRoute(name, d, { ctx, user: null, fields, file, origin: ctx.publicOrigin, address: req.ip, request: req }))
+      sendEnvelope(reply, await runRoute(name, d, { ctx, user: null, fields: mp.fields, file: mp.file, origin: ctx.publicOrigin, address: req.ip, request: req }))
     }
     // Synchronous unless the route's handler is not: the answer is sent in the same turn as the request's end.
     const handler = (req: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined => {
