@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { routes, type RouteName, type RouteSpec } from '../src/frame/routes.ts'
-import { ApiError, envelopeText, fail, JsonText, S, type Envelope } from './envelope.ts'
+import { ApiError, fail, JsonText, S, type Envelope } from './envelope.ts'
 import { parseFields, type Parsed, type Schema } from './schema.ts'
 import type { Ctx } from './context.ts'
 import { userForToken, type User } from './auth.ts'
@@ -95,7 +95,11 @@ async function readMultipart(req: FastifyRequest, ctx: Ctx): Promise<{ fields: R
   return { fields, file }
 }
 
-export async function runRoute(name: string, d: RouteDef, call: Call): Promise<Envelope> {
+/**
+ * Runs a route's handler on a call: its token checked, its fields parsed, refusals and faults turned
+ * into envelopes. Synchronous when the handler is (most are): no promise to wait for then.
+ */
+export function runRoute(name: string, d: RouteDef, call: Call): Envelope | Promise<Envelope> {
   try {
     if (d.auth) {
       const ctx = call.ctx
@@ -106,12 +110,22 @@ export async function runRoute(name: string, d: RouteDef, call: Call): Promise<E
       call.user = session.user
     }
     const input = parseFields(d.fields, call.fields)
-    return await d.handle(input, call as AuthedCall)
+    const result = d.handle(input, call as AuthedCall)
+    return result instanceof Promise ? result.catch((err: unknown) => failure(name, call, err)) : result
   } catch (err) {
-    if (err instanceof ApiError) return fail(err.status, err.message, err.data)
-    call.ctx.log(`route ${name} failed: ${(err as Error).stack ?? String(err)}`)
-    return fail(S.error, '服务器繁忙，请稍后再试')
+    return failure(name, call, err)
   }
+}
+
+function failure(name: string, call: Call, err: unknown): Envelope {
+  if (err instanceof ApiError) return fail(err.status, err.message, err.data)
+  call.ctx.log(`route ${name} failed: ${(err as Error).stack ?? String(err)}`)
+  return fail(S.error, '服务器繁忙，请稍后再试')
+}
+
+function sendEnvelope(reply: FastifyReply, env: Envelope): void {
+  if (env.data instanceof JsonText) reply.type(JSON_TYPE).send(env.data.envelopeBytes(env))
+  else reply.send(env)
 }
 
 /**
@@ -135,25 +149,27 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, w
     if (!which(spec)) continue
     const d = table[name]
     const limit = routeLimit(ctx.settings, name)
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-      let fields: Record<string, string>
-      let file: UploadedFile | null = null
-      if (spec.method === 'UPLOAD' && req.isMultipart()) {
-        try {
-          const mp = await readMultipart(req, ctx)
-          fields = mp.fields
-          file = mp.file
-        } catch (err) {
-          if (err instanceof ApiError) return reply.send(fail(err.status, err.message))
-          throw err
-        }
-      } else {
-        fields = textFields(req.body)
+    const upload = async (req: FastifyRequest, reply: FastifyReply) => {
+      let mp: { fields: Record<string, string>; file: UploadedFile | null }
+      try {
+        mp = await readMultipart(req, ctx)
+      } catch (err) {
+        if (err instanceof ApiError) return reply.send(fail(err.status, err.message))
+        throw err
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
-      const env = await runRoute(name, d, { ctx, user: null, fields, file, origin: ctx.publicOrigin, address: req.ip, request: req })
-      if (env.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeText(env as Envelope & { data: JsonText }))
-      return reply.send(env)
+      sendEnvelope(reply, await runRoute(name, d, { ctx, user: null, fields: mp.fields, file: mp.file, origin: ctx.publicOrigin, address: req.ip, request: req }))
+    }
+    // Synchronous unless the route's handler is not: the answer is sent in the same turn as the request's end.
+    const handler = (req: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined => {
+      if (spec.method === 'UPLOAD' && req.isMultipart()) return upload(req, reply)
+      if (!d) {
+        reply.send(fail(S.notFound, '该功能暂未开放'))
+        return
+      }
+      const env = runRoute(name, d, { ctx, user: null, fields: textFields(req.body), file: null, origin: ctx.publicOrigin, address: req.ip, request: req })
+      if (env instanceof Promise) return env.then((e) => sendEnvelope(reply, e))
+      sendEnvelope(reply, env)
     }
     app.route({
       method: spec.method === 'GET' ? 'GET' : 'POST',

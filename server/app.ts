@@ -147,13 +147,28 @@ export class RequestLogger {
   set level(level: string) {
     this.log.level = level
   }
-  fatal: LogFn = (...a: Parameters<LogFn>) => this.log.fatal(...a)
-  error: LogFn = (...a: Parameters<LogFn>) => this.log.error(...a)
-  warn: LogFn = (...a: Parameters<LogFn>) => this.log.warn(...a)
-  info: LogFn = (...a: Parameters<LogFn>) => this.log.info(...a)
-  debug: LogFn = (...a: Parameters<LogFn>) => this.log.debug(...a)
-  trace: LogFn = (...a: Parameters<LogFn>) => this.log.trace(...a)
-  silent: LogFn = (...a: Parameters<LogFn>) => this.log.silent(...a)
+  // Methods of the class, not fields: a request's logger is made for every request.
+  fatal(...a: Parameters<LogFn>): void {
+    this.log.fatal(...a)
+  }
+  error(...a: Parameters<LogFn>): void {
+    this.log.error(...a)
+  }
+  warn(...a: Parameters<LogFn>): void {
+    this.log.warn(...a)
+  }
+  info(...a: Parameters<LogFn>): void {
+    this.log.info(...a)
+  }
+  debug(...a: Parameters<LogFn>): void {
+    this.log.debug(...a)
+  }
+  trace(...a: Parameters<LogFn>): void {
+    this.log.trace(...a)
+  }
+  silent(...a: Parameters<LogFn>): void {
+    this.log.silent(...a)
+  }
   child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
     return this.log.child(bindings, options)
   }

@@ -69,6 +69,11 @@ export function contentPolicy(s: Settings): Record<string, string[]> {
 /** Pictures: the static ones and uploads, and the order's QR picture. */
 const PICTURES = ['/zent/app/img/', '/zent/api/web/index.php/order/qrcode']
 
+function isPicture(url: string): boolean {
+  for (const p of PICTURES) if (url.startsWith(p)) return true
+  return false
+}
+
 const policyText = (d: Record<string, string[]>) =>
   Object.entries(d)
     .map(([k, v]) => `${k} ${v.join(' ')}`)
@@ -114,7 +119,7 @@ export async function registerHeaders(app: FastifyInstance, s: Settings): Promis
     reply.header('content-security-policy', isDeviceShell(req.url) ? shellPolicy : pagePolicy)
     // Pictures are shown by the app wherever its pages come from (the phone app loads them from its
     // own files); everything else stays same-origin.
-    if (PICTURES.some((p) => req.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin')
+    if (isPicture(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
     done()
   })
 }

@@ -5,7 +5,9 @@
  *   answers the same address with the bytes our server answered (recorded first: body and headers),
  *   alternating;
  * - a mixed read/write load at 200 connections: shop list and shop details read while orders are
- *   placed and visits rated, p99 latency and failures (HTTP errors, timeouts, envelopes not "200").
+ *   placed and visits rated, p99 latency and failures (HTTP errors, timeouts, envelopes not "200"),
+ *   measured after the same load ran unmeasured for a few seconds (as the throughputs are measured
+ *   after a warm-up).
  *
  * Our server runs as in production (`QUORVEX_MODE=production`, request log on, written to its standard
  * output, here /dev/null, so that the figure is the server's and not the disk's) on a temporary
@@ -81,6 +83,8 @@ interface Bench {
   service: { shopId: number; id: number; cents: number }
   /** Orders waiting for their rating, one per rating the mixed load sends. */
   toRate: number[]
+  /** How many of them were rated (the warm-up's ratings come first). */
+  rated: number
 }
 
 const CZ_SHOPS = 16
@@ -112,7 +116,7 @@ function prepareDatabase(rateable: number): Bench {
         toRate.push(id)
       }
     })()
-    return { dataDir, customerId: me, carId: car, service: { shopId: sv.shop_id, id: sv.id, cents: sv.promo_cents ?? sv.price_cents }, toRate }
+    return { dataDir, customerId: me, carId: car, service: { shopId: sv.shop_id, id: sv.id, cents: sv.promo_cents ?? sv.price_cents }, toRate, rated: 0 }
   } finally {
     db.close()
   }
@@ -157,7 +161,6 @@ async function ratio(ours: Target, bare: Target, r: RouteLoad, expect: string, o
 /** Reads of the list and of details mixed with placing orders and rating visits, 200 connections. */
 async function mixed(ours: Target, bench: Bench, token: string, seconds: number): Promise<BenchRow[]> {
   let failed = 0
-  let rated = 0
   let firstFailure = ''
   const check = (_status: number, body: string) => {
     if (body.startsWith('{"status":"200"')) return
@@ -207,14 +210,14 @@ async function mixed(ours: Target, bench: Bench, token: string, seconds: number)
       step('company/list', () => list(1, 2)),
       step('v1/company/detail', () => detail(nextShop())),
       step('order/comment-order', () => {
-        const id = bench.toRate[rated++]
+        const id = bench.toRate[bench.rated++]
         // Out of orders to rate: start the round again (counted as a reset, not as a request).
         if (id === undefined) return null
         return form({ token, order_id: id, comment_star: (id % 5) + 1, comment_content: '服务很好，下次再来。', comment_pics: '' })
       }),
     ],
   })
-  if (rated > bench.toRate.length) console.warn(`mixed load: ran out of orders to rate after ${bench.toRate.length}`)
+  if (bench.rated > bench.toRate.length) console.warn(`mixed load: ran out of orders to rate after ${bench.toRate.length}`)
   if (firstFailure) console.warn(`mixed load: first refused answer: ${firstFailure}`)
   const failures = r.errors + r.timeouts + r.non2xx + failed
   return [
@@ -233,8 +236,11 @@ async function mixed(ours: Target, bench: Bench, token: string, seconds: number)
 
 export async function serverFigures(opts: { quick?: boolean } = {}): Promise<BenchRow[]> {
   const quick = !!opts.quick
-  const timing = quick ? { rounds: 1, seconds: 0.5, warm: 0 } : { rounds: 5, seconds: 3, warm: 2 }
+  const timing = quick ? { rounds: 1, seconds: 0.5, warm: 0 } : { rounds: 7, seconds: 3, warm: 2 }
   const mixedSeconds = quick ? 1 : 10
+  // The mixed load first runs unmeasured for a while, as the throughput rounds do: the figure is the
+  // warm server's (the first second of a cold one, its write routes not yet compiled, is slower).
+  const mixedWarm = quick ? 0 : 3
   const bench = prepareDatabase(quick ? 1_500 : 40_000)
   const stops: (() => Promise<void>)[] = []
   try {
@@ -269,6 +275,7 @@ export async function serverFigures(opts: { quick?: boolean } = {}): Promise<Ben
 
     const rows: BenchRow[] = []
     for (const [k, r] of routes.entries()) rows.push(await ratio(ours, bare, r, answers[k].body, timing))
+    if (mixedWarm > 0) await mixed(ours, bench, token, mixedWarm)
     rows.push(...(await mixed(ours, bench, token, mixedSeconds)))
     return rows
   } finally {

@@ -86,6 +86,8 @@ interface ListShop {
   mid: string
   /** `,"location":"…","pro_content":"…"}` */
   tail: string
+  /** head, logo and mid as UTF-8 bytes, for the origin they were written for. */
+  pre: { origin: string; bytes: Buffer } | null
 }
 
 // The fields in the order of the list's record, each value as JSON.stringify writes it in the whole answer.
@@ -100,13 +102,34 @@ function listShop(s: ShopRow): ListShop {
     head: `{"shop_id":${j(String(s.id))},"logo":`,
     mid: `,"name":${j(s.name)},"distance":`,
     tail: `,"location":${j(s.location)},"pro_content":${j(s.pro_content)}}`,
+    pre: null,
   }
 }
 
-/** `,"comment_star":…,"comment_count":"…"` of every shop. */
-function ratingTexts(db: DB): Map<number, string> {
+/** The record's bytes before the distance; `origin` is the origin as JSON without its closing quote. */
+function preBytes(s: ListShop, origin: string): Buffer {
+  if (s.pre?.origin !== origin) s.pre = { origin, bytes: Buffer.from(`${s.head}${s.logoPath === null ? '""' : origin + s.logoPath}${s.mid}`, 'utf8') }
+  return s.pre.bytes
+}
+
+/**
+ * The ratings of every shop, `,"comment_star":…,"comment_count":"…"`, and, made when first asked
+ * for, each shop's record after the distance (its ratings and the rest) as UTF-8 bytes.
+ */
+interface Ratings {
+  text: Map<number, string>
+  post: Map<number, Buffer>
+}
+
+function ratingTexts(db: DB): Ratings {
   const rows = stmt(db, `SELECT s.id, ${SHOP_RATING_COLUMNS} FROM shops s`).all() as { id: number; star: number | null; comments: number }[]
-  return new Map(rows.map((r) => [r.id, `,"comment_star":${j(starOf(r))},"comment_count":${j(String(r.comments))}`]))
+  return { text: new Map(rows.map((r) => [r.id, `,"comment_star":${j(starOf(r))},"comment_count":${j(String(r.comments))}`])), post: new Map() }
+}
+
+function postBytes(r: Ratings, s: ListShop): Buffer {
+  let b = r.post.get(s.id)
+  if (!b) r.post.set(s.id, (b = Buffer.from(`${r.text.get(s.id)}${s.tail}`, 'utf8')))
+  return b
 }
 
 /** The shops of one filter of the list, with their points in arrays for the distances. */
@@ -120,6 +143,9 @@ function listSet(shops: ListShop[]): ListSet {
   return { shops, lat: Float64Array.from(shops, (s) => s.lat), lng: Float64Array.from(shops, (s) => s.lng) }
 }
 
+/** Whether shop a is nearer than shop b (< 0), by distance then id: the list's order. */
+const closer = (d: Float64Array, shops: ListShop[], a: number, b: number) => d[a] - d[b] || shops[a].id - shops[b].id
+
 /** Places [from, to) of the shops ordered by distance from the point, then by id: their indexes and distances. */
 function nearest(set: ListSet, lat: number, lng: number, from: number, to: number): { at: number[]; d: Float64Array } {
   const n = set.shops.length
@@ -127,20 +153,20 @@ function nearest(set: ListSet, lat: number, lng: number, from: number, to: numbe
   for (let k = 0; k < n; k++) d[k] = distanceM(lat, lng, set.lat[k], set.lng[k])
   if (from >= n) return { at: [], d }
   const shops = set.shops
-  const nearer = (a: number, b: number) => d[a] - d[b] || shops[a].id - shops[b].id
-  // A first page of a long list: keep the `to` nearest instead of sorting everything.
-  if (to * 4 > n) {
-    const all = Array.from({ length: n }, (_, k) => k).sort(nearer)
+  // A late page of a long list: sort everything.
+  if (to * 4 > n && n > 64) {
+    const all = Array.from({ length: n }, (_, k) => k).sort((a, b) => closer(d, shops, a, b))
     return { at: all.slice(from, to), d }
   }
+  // Otherwise keep the `to` nearest, in order, as they come.
   const best: number[] = []
   for (let k = 0; k < n; k++) {
-    if (best.length === to && nearer(k, best[to - 1]) >= 0) continue
+    if (best.length === to && closer(d, shops, k, best[to - 1]) >= 0) continue
     let lo = 0
     let hi = best.length
     while (lo < hi) {
       const mid = (lo + hi) >> 1
-      if (nearer(best[mid], k) <= 0) lo = mid + 1
+      if (closer(d, shops, best[mid], k) <= 0) lo = mid + 1
       else hi = mid
     }
     best.splice(lo, 0, k)
@@ -279,12 +305,15 @@ export const companyRoutes: RouteTable = {
       const ratings = kept.rated('ratings', () => ratingTexts(db))
       // The logo's address is the origin then the path: as JSON, the origin's text without its closing quote.
       const origin = j(call.origin).slice(0, -1)
-      let text = ''
-      for (const k of at) {
-        const s = set.shops[k]
-        text += `${text ? ',' : ''}${s.head}${s.logoPath === null ? '""' : origin + s.logoPath}${s.mid}${j(distanceText(d[k]))}${ratings.get(s.id)}${s.tail}`
+      // The page's records as bytes: each shop's kept bytes around its distance.
+      const parts: (Buffer | string)[] = ['[']
+      for (let n = 0; n < at.length; n++) {
+        const s = set.shops[at[n]]
+        if (n) parts.push(',')
+        parts.push(preBytes(s, origin), j(distanceText(d[at[n]])), postBytes(ratings, s))
       }
-      return ok(new JsonText(`[${text}]`), '操作成功', set.shops.length)
+      parts.push(']')
+      return ok(new JsonText(parts), '操作成功', set.shops.length)
     },
   }),
 
