@@ -277,10 +277,24 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
   await page.locator('.list').waitFor({ state: 'visible' })
   const box = (await page.locator('.scroller').boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  // Rows are counted as they are added (a count over the whole list on every frame would itself
+  // cost more with each page, and the figure is how the page's own cost grows).
+  await page.evaluate(() => {
+    const w = window as unknown as { __qxRowCount: number }
+    const list = document.querySelector('.shop-list .rows')!
+    w.__qxRowCount = list.getElementsByClassName('shop-row').length
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue
+          w.__qxRowCount += (node.classList.contains('shop-row') ? 1 : 0) + node.getElementsByClassName('shop-row').length
+        }
+    }).observe(list, { childList: true, subtree: true })
+  })
   await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const costs: number[] = []
   for (let p = 2; p <= c.opts.pages; p++) {
-    const rows = await page.evaluate(() => document.querySelector('.shop-list .rows')?.getElementsByClassName('shop-row').length ?? 0)
+    const rows = await page.evaluate(() => (window as unknown as { __qxRowCount: number }).__qxRowCount)
     await page.evaluate(() => {
       const el = document.querySelector('.scroller')!
       el.scrollTop = el.scrollHeight
@@ -289,9 +303,8 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
     const cost = (await (
       await page.waitForFunction(
         (n) => {
-          const w = window as unknown as { __qxRows?: number }
-          // The row count without a selector walk over every row (that would grow with the list itself).
-          if ((document.querySelector('.shop-list .rows')?.getElementsByClassName('shop-row').length ?? 0) <= n) {
+          const w = window as unknown as { __qxRows?: number; __qxRowCount: number }
+          if (w.__qxRowCount <= n) {
             w.__qxRows = 0
             return 0
           }
