@@ -149,6 +149,15 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, w
     if (!which(spec)) continue
     const d = table[name]
     const limit = routeLimit(ctx.settings, name)
+    const callOf = (req: FastifyRequest, fields: Record<string, string>, file: UploadedFile | null): Call => ({
+      ctx,
+      user: null,
+      fields,
+      file,
+      origin: ctx.publicOrigin,
+      address: req.ip,
+      request: req,
+    })
     const upload = async (req: FastifyRequest, reply: FastifyReply) => {
       let mp: { fields: Record<string, string>; file: UploadedFile | null }
       try {
@@ -158,7 +167,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, w
         throw err
       }
       if (!d) return reply.send(fail(S.notFound, '该功能暂未开放'))
-      sendEnvelope(reply, await runRoute(name, d, { ctx, user: null, fields: mp.fields, file: mp.file, origin: ctx.publicOrigin, address: req.ip, request: req }))
+      sendEnvelope(reply, await runRoute(name, d, callOf(req, mp.fields, mp.file)))
     }
     // Synchronous unless the route's handler is not: the answer is sent in the same turn as the request's end.
     const handler = (req: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined => {
@@ -167,7 +176,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx, table: RouteTable, w
         reply.send(fail(S.notFound, '该功能暂未开放'))
         return
       }
-      const env = runRoute(name, d, { ctx, user: null, fields: textFields(req.body), file: null, origin: ctx.publicOrigin, address: req.ip, request: req })
+      const env = runRoute(name, d, callOf(req, textFields(req.body), null))
       if (env instanceof Promise) return env.then((e) => sendEnvelope(reply, e))
       sendEnvelope(reply, env)
     }

@@ -1,6 +1,7 @@
 /**
- * What the home screens use of the map service, as one injectable object: the page loads the real
- * one on demand (`loadMapService`), screen tests hand in a recording stand-in.
+ * What the home screens use of the map service, as one injectable object: the page takes the build's
+ * (`loadMapService`; its map view and geocoder load on demand), screen tests hand in a recording
+ * stand-in.
  */
 import type { PositionMap } from '../frame/position.ts'
 import * as mapServiceOfBuild from '../platform/map/index.ts'
