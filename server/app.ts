@@ -15,6 +15,7 @@ import { openDatabase } from './db.ts'
 import type { Ctx, Mode } from './context.ts'
 import { fail, S } from './envelope.ts'
 import { FaultTable, installFaultHook } from './faults.ts'
+import { registerKeptFiles } from './keptFiles.ts'
 import { registerDev } from './dev.ts'
 import { defaultedSecrets, loadSettings, type LoadedSettings, type Settings } from './settings.ts'
 import { apiTable, devEndpoints, registerPictures } from './routes/index.ts'
@@ -62,6 +63,30 @@ export function logUrl(url: string): string {
  * folder is named by the hash of them all (the map's city files, scripts/cityFiles.ts).
  */
 const HASHED = /[\\/](assets|device-assets)[\\/](cities-[\w-]+[\\/])?[^\\/]+$/
+
+/** Where the pages are in the build. */
+const WEB_DIR = 'zent/app/web/'
+
+/** The build's folders of hashed files (`assets`, `device-assets`), as paths under its root with `/`. */
+function hashedFolders(distDir: string): string[] {
+  const found: string[] = []
+  const walk = (rel: string, depth: number) => {
+    let entries: fs.Dirent[]
+    try {
+      entries = fs.readdirSync(path.join(distDir, rel), { withFileTypes: true })
+    } catch {
+      return
+    }
+    for (const e of entries) {
+      if (!e.isDirectory()) continue
+      const sub = rel ? `${rel}/${e.name}` : e.name
+      if (e.name === 'assets' || e.name === 'device-assets') found.push(sub)
+      else if (depth < 4) walk(sub, depth + 1)
+    }
+  }
+  walk('', 0)
+  return found
+}
 
 /**
  * Caching of the build's files: those named by their content's hash never change, so browsers keep
@@ -236,17 +261,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // Static trees. The more specific prefixes win over the device at /. The build's files are sent
   // compressed (brotli or gzip, compressed at build time) to browsers that accept it.
   await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true, setHeaders: buildCaching })
+  // The hashed folders are answered from memory once read (keptFiles.ts); the rest of the tree below.
+  const hashed = hashedFolders(distDir)
+  for (const relDir of hashed) registerKeptFiles(app, { prefix: `/${relDir}/`, root: distDir, relDir, caching: buildCaching })
   // The pages' files get a route each (found when the server starts): a request then goes straight
   // to its file, where the catch-all route reads every folder on the way to check the name's spelling
   // (the assets folder holds every built file). A file written after the start is still served, by
   // the tree at / below.
   await app.register(fastifyStatic, {
-    root: path.join(distDir, 'zent/app/web'),
-    prefix: '/zent/app/web/',
+    root: path.join(distDir, WEB_DIR),
+    prefix: `/${WEB_DIR}`,
     wildcard: false,
     decorateReply: false,
     preCompressed: true,
     setHeaders: buildCaching,
+    globIgnore: hashed.filter((d) => d.startsWith(WEB_DIR)).map((d) => `${d.slice(WEB_DIR.length)}/**`),
   })
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/zent/app/img/upload/', decorateReply: false })
   await app.register(fastifyStatic, {
@@ -257,8 +286,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   })
 
   // Browsers ask for /favicon.ico on pages that name no icon (the development helpers): the app's mark.
-  const favicon = fs.readFileSync(path.join(REPO_ROOT, 'img/favicon.svg'))
-  app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(favicon))
+  const favicon = fs.readFileSync(path.join(REPO_ROOT, 'img/favicon.png'))
+  app.get('/favicon.ico', (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(favicon))
 
   // Outside production the map service's web direction page is the stand-in built beside the device.
   if (mode !== 'production') {

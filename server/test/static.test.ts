@@ -83,6 +83,22 @@ describe('files of the build', () => {
     expect(again.status).toBe(304)
   })
 
+  it('answers a hashed file asked again with its validator as not modified, and a range of it as a range', async () => {
+    const first = await get('/zent/app/web/assets/index-AbC123xy.js', { 'accept-encoding': 'br' })
+    const again = await get('/zent/app/web/assets/index-AbC123xy.js', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect([again.status, again.body.length]).toEqual([304, 0])
+    const part = await get('/zent/app/web/assets/index-AbC123xy.js', { range: 'bytes=0-9' })
+    expect([part.status, part.body.toString()]).toEqual([206, script.slice(0, 10)])
+  })
+
+  it.each(['/zent/app/web/assets/..%2F..%2F..%2F..%2Findex.html', '/device-assets/..%2Fzent%2Fapp%2Fweb%2Findex.html'])(
+    'answers no file outside the hashed folders for %s',
+    async (pathname) => {
+      const r = await get(pathname, {})
+      expect([r.status, r.body.toString().includes('页面')]).toEqual([404, false])
+    },
+  )
+
   it('serves a file the build wrote after the server started like the others, and refuses a missing one', async () => {
     const late = path.join(dist, 'zent/app/web/assets/late-Zz00Yy11.js')
     fs.writeFileSync(late, script)
