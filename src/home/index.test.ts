@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_POINT } from '../frame/position.ts'
 import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import type { FakeAnswer } from '../platform/fake.ts'
-import { HOME, SHIFT, SHOPS, SPREAD, TYPES, settle, startHome } from './testkit.ts'
+import { createFrame } from '../frame/frame.ts'
+import { fakeWechat } from '../platform/fake.ts'
+import { createHomeContext } from './context.ts'
+import { mountHome } from './index.ts'
+import { rescueTabPart } from './rescueTab.ts'
+import { shopListScreen } from './shopList.ts'
+import { HOME, SHIFT, SHOPS, SPREAD, TYPES, fakeMap, listRoute, settle, startHome } from './testkit.ts'
 
 // Vant's per-component styles are CSS files, which the test runner does not load.
 vi.mock('vant/es/swipe/style', () => ({}))
@@ -80,6 +86,28 @@ describe('home start-up (native)', () => {
 })
 
 describe('home start-up (WeChat)', () => {
+  it('asks for the position before the screen is drawn, and draws the shops once it is answered', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const { host, fake } = fakeWechat({ routes: { 'company/home': HOME, 'company/shop-spread': SPREAD(), 'company/list': listRoute(3) } })
+    const f = createFrame(host)
+    const map = fakeMap()
+    let drawnWhenAsked: boolean | undefined
+    const service = {
+      ...map.service,
+      browserGeolocation: (o?: { highAccuracy?: boolean }) => {
+        drawnWhenAsked = document.querySelector('#app')!.childElementCount > 0
+        return map.service.browserGeolocation(o)
+      },
+    }
+    const ctx = createHomeContext(f, { loadMap: async () => service })
+    await mountHome(ctx, { list: shopListScreen(ctx), rescue: rescueTabPart(f) })
+    await settle()
+    expect(drawnWhenAsked).toBe(false)
+    expect(fake.log[0]).toEqual({ kind: 'loading.show', text: '加载中' })
+    expect(document.querySelectorAll('.shop-row')).toHaveLength(3)
+    document.body.innerHTML = ''
+  })
+
   it('with a position: the geocoded city is sent and shown, the map centred on the position, pictures from the server', async () => {
     const { fake, map, wrapper } = await startHome('wechat', { map: { cityAt: () => '南京市' } })
     expect(fake.log[0]).toEqual({ kind: 'loading.show', text: '加载中' })

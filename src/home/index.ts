@@ -58,9 +58,9 @@ export interface HomeScreen {
   /**
    * What the start-up does before the screen is drawn (WeChat: the loading indicator, and the
    * position asked for, so that drawing the screen overlaps the wait for it). `start` does it when
-   * it was not done.
+   * it was not done. Settles once the position has been asked for.
    */
-  begin(): void
+  begin(): Promise<void>
   /** Creates the map in its element and runs the start-up of the host mode. */
   start(mapEl: HTMLElement): Promise<void>
   typeChange(type: ServiceType): Promise<void>
@@ -94,8 +94,8 @@ interface HostSide {
   first: FirstLoad | null
   /** The same `company/home` again under the start-up's indicator. */
   retry(): Promise<boolean>
-  /** The start-up's first steps, before the screen is drawn (at most once). */
-  begin(): void
+  /** The start-up's first steps, before the screen is drawn (at most once); settles once they are under way. */
+  begin(): Promise<void>
   /** Runs the start-up: the host's events, the first indicator, `company/home`. */
   start(el: HTMLElement): Promise<void>
   /** The header's city after `company/home` (WeChat: the map centred on it as well). */
@@ -138,6 +138,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
   const homeLoad = firstLoad(() => homeCall())
   /** The start-up's position (WeChat), asked for once, before the screen is drawn. */
   let firstFix: Promise<PositionFix | null> | undefined
+  let asked: Promise<void> | undefined
 
   function setCity(city: string, shown = cityLabel(city)) {
     state.city = city
@@ -151,7 +152,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
       // A failed start-up keeps the window hidden: nothing to retry from.
       first: null,
       retry: async () => false,
-      begin() {},
+      begin: async () => {},
       async start(el) {
         const windows = host.windows
         windows.onEvent('reload', (detail) => {
@@ -212,14 +213,22 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
         return homeLoad.run()
       },
       begin() {
-        if (firstFix) return
+        if (asked) return asked
         f.busy('加载中')
         historyGuard(host, 'index')
-        // With a point, the reverse geocoder's city (the rule waits for it).
-        firstFix = ctx.mapService().then((map) => tryLocate(f, map, true))
+        // With a point, the reverse geocoder's city (the rule waits for it). The position is asked
+        // for in the first callback on the loaded service; one registered after it settles once that
+        // has run (callbacks on one promise run in the order they were added).
+        const service = ctx.mapService()
+        firstFix = service.then((map) => tryLocate(f, map, true))
+        asked = service.then(
+          () => {},
+          () => {},
+        )
+        return asked
       },
       async start(el) {
-        side.begin()
+        void side.begin()
         await startMap(el, startUp())
 
         async function startUp() {
@@ -487,10 +496,13 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
   }
 }
 
-/** Draws the home screen of a composed page and starts it. */
-export function mountHome(ctx: HomeContext, parts: HomeParts) {
+/**
+ * Draws the home screen of a composed page and starts it. The start-up's first steps go first: the
+ * position is asked for before the screen is drawn, and the answer is waited for while it is.
+ */
+export async function mountHome(ctx: HomeContext, parts: HomeParts) {
   const screen = homeScreen(ctx, parts)
-  screen.begin()
+  await screen.begin()
   const app = createApp(Index, { screen })
   app.mount('#app')
   const el = document.querySelector<HTMLElement>('[data-home-map]')
