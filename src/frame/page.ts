@@ -75,9 +75,9 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
   const info: ScreenInfo = screens[page]
   whenDocumentReady(async () => {
     document.title = info.title
-    // The screen starts in the task that evaluated the page's code: a task of its own would come
-    // after the browser's work queued meanwhile (on a second visit, caching the compiled code), and
-    // the answers of calls sent ahead would wait behind that too.
+    // The page's code has just been evaluated: the screen starts in a task of its own, so that
+    // neither holds the page long.
+    await new Promise((resolve) => setTimeout(resolve, 0))
     if (is_weixn(browserUserAgent())) {
       const f = createFrame(createWechatHost()) as WechatFrame
       reloadWhenRestored()
