@@ -4,7 +4,9 @@ import { DEFAULT_POINT } from '../frame/position.ts'
 import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import type { FakeAnswer } from '../platform/fake.ts'
 import { createFrame } from '../frame/frame.ts'
-import { fakeWechat } from '../platform/fake.ts'
+import { adjustHeader } from '../frame/page.ts'
+import { screens } from '../frame/screens.ts'
+import { fakeNative, fakeWechat } from '../platform/fake.ts'
 import { createHomeContext } from './context.ts'
 import { mountHome } from './index.ts'
 import { rescueTabPart } from './rescueTab.ts'
@@ -82,6 +84,19 @@ describe('home start-up (native)', () => {
     expect(fake.requests[0].fields.city).toBe(city)
     expect(wrapper.get('.city-name').text()).toBe(shown)
     expect(map.of('convert')[0].from).toBe(3)
+  })
+})
+
+describe('home start-up (native)', () => {
+  it('draws the screen at once, so that the page adjusts its header by the inset right after the start', () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const { host } = fakeNative({ routes: { 'company/home': HOME, 'company/shop-spread': SPREAD(), 'company/list': listRoute(3) } })
+    const f = createFrame(host)
+    const ctx = createHomeContext(f, { loadMap: async () => fakeMap().service })
+    void mountHome(ctx, { list: shopListScreen(ctx), rescue: rescueTabPart(f) })
+    adjustHeader(document, screens.index, 'Mozilla/5.0 QuorvexHost/1.0 (Immersed/24.5)')
+    expect(document.querySelector<HTMLElement>('[data-qx-header]')?.style.paddingTop).toBe('24.5px')
+    document.body.innerHTML = ''
   })
 })
 

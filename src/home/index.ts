@@ -58,9 +58,10 @@ export interface HomeScreen {
   /**
    * What the start-up does before the screen is drawn (WeChat: the loading indicator, and the
    * position asked for, so that drawing the screen overlaps the wait for it). `start` does it when
-   * it was not done. Settles once the position has been asked for.
+   * it was not done. WeChat: settles once the position has been asked for; natively there is nothing
+   * to wait for (the page adjusts the drawn header right after the start).
    */
-  begin(): Promise<void>
+  begin(): Promise<void> | void
   /** Creates the map in its element and runs the start-up of the host mode. */
   start(mapEl: HTMLElement): Promise<void>
   typeChange(type: ServiceType): Promise<void>
@@ -95,7 +96,7 @@ interface HostSide {
   /** The same `company/home` again under the start-up's indicator. */
   retry(): Promise<boolean>
   /** The start-up's first steps, before the screen is drawn (at most once); settles once they are under way. */
-  begin(): Promise<void>
+  begin(): Promise<void> | void
   /** Runs the start-up: the host's events, the first indicator, `company/home`. */
   start(el: HTMLElement): Promise<void>
   /** The header's city after `company/home` (WeChat: the map centred on it as well). */
@@ -152,7 +153,7 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
       // A failed start-up keeps the window hidden: nothing to retry from.
       first: null,
       retry: async () => false,
-      begin: async () => {},
+      begin() {},
       async start(el) {
         const windows = host.windows
         windows.onEvent('reload', (detail) => {
@@ -497,12 +498,17 @@ export function homeScreen(ctx: HomeContext, parts: HomeParts): HomeScreen {
 }
 
 /**
- * Draws the home screen of a composed page and starts it. The start-up's first steps go first: the
- * position is asked for before the screen is drawn, and the answer is waited for while it is.
+ * Draws the home screen of a composed page and starts it. The start-up's first steps go first: in
+ * WeChat the position is asked for before the screen is drawn, and the answer is waited for while it
+ * is; natively the screen is drawn at once.
  */
-export async function mountHome(ctx: HomeContext, parts: HomeParts) {
+export function mountHome(ctx: HomeContext, parts: HomeParts) {
   const screen = homeScreen(ctx, parts)
-  await screen.begin()
+  const asked = screen.begin()
+  return asked ? asked.then(() => drawHome(screen)) : drawHome(screen)
+}
+
+function drawHome(screen: HomeScreen) {
   const app = createApp(Index, { screen })
   app.mount('#app')
   const el = document.querySelector<HTMLElement>('[data-home-map]')
