@@ -3,15 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_POINT } from '../frame/position.ts'
 import { badData, failures, leftWith } from '../frame/callOutcomes.fixture.ts'
 import type { FakeAnswer } from '../platform/fake.ts'
-import { createFrame } from '../frame/frame.ts'
 import { adjustHeader } from '../frame/page.ts'
 import { screens } from '../frame/screens.ts'
-import { fakeNative, fakeWechat } from '../platform/fake.ts'
-import { createHomeContext } from './context.ts'
-import { mountHome } from './index.ts'
-import { rescueTabPart } from './rescueTab.ts'
-import { shopListScreen } from './shopList.ts'
-import { HOME, SHIFT, SHOPS, SPREAD, TYPES, fakeMap, listRoute, settle, startHome } from './testkit.ts'
+import { HOME, SHIFT, SHOPS, SPREAD, TYPES, fakeMap, listRoute, mountHomePage, settle, startHome } from './testkit.ts'
 
 // Vant's per-component styles are CSS files, which the test runner does not load.
 vi.mock('vant/es/swipe/style', () => ({}))
@@ -89,11 +83,7 @@ describe('home start-up (native)', () => {
 
 describe('home start-up (native)', () => {
   it('draws the screen at once, so that the page adjusts its header by the inset right after the start', () => {
-    document.body.innerHTML = '<div id="app"></div>'
-    const { host } = fakeNative({ routes: { 'company/home': HOME, 'company/shop-spread': SPREAD(), 'company/list': listRoute(3) } })
-    const f = createFrame(host)
-    const ctx = createHomeContext(f, { loadMap: async () => fakeMap().service })
-    void mountHome(ctx, { list: shopListScreen(ctx), rescue: rescueTabPart(f) })
+    mountHomePage('native', fakeMap().service)
     adjustHeader(document, screens.index, 'Mozilla/5.0 QuorvexHost/1.0 (Immersed/24.5)')
     expect(document.querySelector<HTMLElement>('[data-qx-header]')?.style.paddingTop).toBe('24.5px')
     document.body.innerHTML = ''
@@ -102,9 +92,6 @@ describe('home start-up (native)', () => {
 
 describe('home start-up (WeChat)', () => {
   it('asks for the position before the screen is drawn, and draws the shops once it is answered', async () => {
-    document.body.innerHTML = '<div id="app"></div>'
-    const { host, fake } = fakeWechat({ routes: { 'company/home': HOME, 'company/shop-spread': SPREAD(), 'company/list': listRoute(3) } })
-    const f = createFrame(host)
     const map = fakeMap()
     let drawnWhenAsked: boolean | undefined
     const service = {
@@ -114,8 +101,8 @@ describe('home start-up (WeChat)', () => {
         return map.service.browserGeolocation(o)
       },
     }
-    const ctx = createHomeContext(f, { loadMap: async () => service })
-    await mountHome(ctx, { list: shopListScreen(ctx), rescue: rescueTabPart(f) })
+    const { fake, started } = mountHomePage('wechat', service, { routes: { 'company/list': listRoute(3) } })
+    await started
     await settle()
     expect(drawnWhenAsked).toBe(false)
     expect(fake.log[0]).toEqual({ kind: 'loading.show', text: '加载中' })

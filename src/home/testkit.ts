@@ -6,7 +6,8 @@ import { mount } from '@vue/test-utils'
 import { createFrame } from '../frame/frame.ts'
 import { fakeNative, fakeWechat, settle, type FakeOptions } from '../platform/fake.ts'
 import { createHomeContext, type HomeContext, type RescuePart, type ShopPin } from './context.ts'
-import { homeScreen } from './index.ts'
+import { homeScreen, mountHome } from './index.ts'
+import type { MapService } from './mapService.ts'
 import Index from './Index.vue'
 import { fakeMap, type FakeMapOptions } from './fakeMap.ts'
 import { rescueTabPart } from './rescueTab.ts'
@@ -73,10 +74,27 @@ export interface PageOptions extends FakeOptions {
   rescue?: (ctx: HomeContext) => RescuePart
 }
 
+function fakeHost(mode: 'native' | 'wechat', options: FakeOptions) {
+  const routes = { 'company/home': HOME, 'company/shop-spread': SPREAD(), 'company/list': listRoute(25), ...(options.routes ?? {}) }
+  return mode === 'native' ? fakeNative({ ...options, routes }) : fakeWechat({ ...options, routes })
+}
+
+/**
+ * The home page drawn and started the way the page itself does (`mountHome`, into `#app`), on the
+ * fake host with this map service; `started` is what the start answers.
+ */
+export function mountHomePage(mode: 'native' | 'wechat', service: MapService, options: FakeOptions = {}) {
+  document.body.innerHTML = '<div id="app"></div>'
+  const { host, fake } = fakeHost(mode, options)
+  const f = createFrame(host)
+  const ctx = createHomeContext(f, { loadMap: async () => service })
+  const started = mountHome(ctx, { list: shopListScreen(ctx), rescue: rescueTabPart(f) })
+  return { fake, started }
+}
+
 /** The home page on the fake host, started. */
 export async function startHome(mode: 'native' | 'wechat', options: PageOptions = {}) {
-  const routes = { 'company/home': HOME, 'company/shop-spread': SPREAD(), 'company/list': listRoute(25), ...(options.routes ?? {}) }
-  const { host, fake } = mode === 'native' ? fakeNative({ ...options, routes }) : fakeWechat({ ...options, routes })
+  const { host, fake } = fakeHost(mode, options)
   const f = createFrame(host)
   const map = fakeMap(options.map)
   const ctx = createHomeContext(f, { loadMap: async () => map.service })
