@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress.ts'
 import { cityFiles } from './scripts/cityFiles.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 import { htmlEntries } from './scripts/htmlEntries.ts'
+import { homeChunks } from './scripts/homeChunks.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -101,18 +102,19 @@ function firstCallScript(standinMap: boolean): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'QUORVEX_')
   const outDir = outDirOf(env, root)
+  const chunks = homeChunks(resolve(pagesDir, 'index.html'))
   return {
     root: pagesDir,
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress()],
+    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress(), chunks.plugin],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL } },
+      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL }, output: { codeSplitting: { groups: chunks.groups } } },
     },
   }
 })

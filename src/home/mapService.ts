@@ -4,7 +4,7 @@
  * stand-in.
  */
 import type { PositionMap } from '../frame/position.ts'
-import * as mapServiceOfBuild from '../platform/map/index.ts'
+import { browserGeolocation, convertToBd09, createMapView, reverseGeocode } from '../platform/map/index.ts'
 import type { GeoAddress, MapPoint, MapView, MapViewOptions } from '../platform/map/index.ts'
 
 export type { MapPoint, MapView } from '../platform/map/index.ts'
@@ -24,3 +24,7 @@ export interface MapService extends PositionMap {
 export async function loadMapService(): Promise<MapService> {
   return mapServiceOfBuild
 }
+
+// The functions by name rather than the module's namespace object (which the bundler would build
+// with a helper of its own, a file more at start).
+const mapServiceOfBuild: MapService = { browserGeolocation, convertToBd09, createMapView, reverseGeocode }

@@ -10,7 +10,7 @@ import { openWindow, returnWithReload, showSelf } from '../frame/nav.ts'
 import type { NativeFrame, PageBehaviour, WechatFrame } from '../frame/page.ts'
 import type { Extras } from '../platform/host.ts'
 import { statusBarInset } from '../frame/runmode.ts'
-import type { MapServices } from '../frame/position.ts'
+import { DEFAULT_CITY, DEFAULT_POINT, getPosition, toBd09, type MapServices } from '../frame/position.ts'
 import { lineCents, toCents, yuanOf, yuanText } from './money.ts'
 import { roundedStars, scoreText } from './stars.ts'
 import { firstLoad, type FirstLoad } from '../frame/ui/firstLoad.ts'
@@ -302,7 +302,6 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
       },
       dialContact() {},
       async origin() {
-        const { getPosition, toBd09, DEFAULT_CITY, DEFAULT_POINT } = await import('../frame/position.ts')
         let point: { lng: number; lat: number } | null
         let city = ''
         try {
@@ -351,7 +350,6 @@ export function merchantScreen(f: Frame, options: MerchantOptions = {}): Merchan
         host.openURL('tel:' + number)
       },
       async origin() {
-        const { getPosition } = await import('../frame/position.ts')
         try {
           const fix = await getPosition(host, { withCity: true, services })
           return { lat: fix.latitude, lng: fix.longitude, city: fix.city ?? '' }

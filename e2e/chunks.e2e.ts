@@ -1,0 +1,31 @@
+/** The files each built page starts with: the home page's few, and the widget kit's styles only where they were. */
+import { readFileSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DIST } from './harness.ts'
+
+const WEB = path.join(DIST, 'zent/app/web')
+/** The JS and CSS files a page's HTML names. */
+const filesOf = (page: string) => [...readFileSync(path.join(WEB, page), 'utf8').matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+const pages = readdirSync(WEB).filter((f) => f.endsWith('.html'))
+/** The kit's reset of the whole page (body, lists, links, form fields). */
+const resetsPage = (file: string) => file.endsWith('.css') && readFileSync(path.join(WEB, 'assets', file), 'utf8').includes('body{font-family:var(--van-base-font)')
+
+describe('the built pages', () => {
+  it("home: its own code, the one shared file, the kit's and the geocoder's, nothing cut finer", () => {
+    const kinds = filesOf('index.html').map((f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
+    expect(kinds.sort()).toEqual(['common.css', 'common.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
+  })
+
+  it('every page starts with the same shared file, found cached after the home page', () => {
+    const common = filesOf('index.html').find((f) => /^common-.*\.js$/.test(f))
+    for (const page of pages) expect(filesOf(page), page).toContain(common)
+  })
+
+  it.each([
+    ['draw with the kit', ['index.html', 'allOrder.html', 'merchantDetails.html', 'myVehicle.html', 'perfectInformation.html'], true],
+    ['do not', ['login.html', 'aboutUs.html', 'personalCenter.html', 'orderDetails.html', 'payMent.html'], false],
+  ])("pages that %s load the kit's page reset accordingly", (_, names, loads) => {
+    for (const page of names) expect(filesOf(page).some(resetsPage), page).toBe(loads)
+  })
+})

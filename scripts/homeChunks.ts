@@ -1,0 +1,84 @@
+/**
+ * How the pages' shared code is cut into files.
+ *
+ * Every visit starts at the home page. Left to the bundler, the modules it shares with other pages
+ * came in a file per set of pages using them: 22 files for the home page, fetched six at a time over
+ * HTTP/1.1, in four rounds before its code could run. Here what the home page loads at its start and
+ * other pages use too (Vue, the frame and host layers, the position rule, the shared widgets) is one
+ * file, `common`; the next pages find it in the cache. Its code only defines things: a page that uses
+ * a part of it runs the rest without effect.
+ *
+ * Stylesheets are the exception: the widget kit's own stylesheet resets the body, lists, links and
+ * form fields of the whole page, and only the pages that draw with the kit have ever loaded it. The
+ * modules that bring it (the kit's styles and our widgets that import them) are a second file, `kit`,
+ * loaded by those pages only, so every other page keeps its look.
+ */
+import type { Plugin } from 'vite'
+
+/** A code-splitting group of the bundler (output.codeSplitting.groups). */
+export interface ChunkGroup {
+  name: string
+  test: (id: string) => boolean
+  minShareCount: number
+  priority: number
+}
+
+/** The kit's index re-exports every widget: following it would take the whole kit in. */
+const KIT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const KIT_STYLE = /node_modules[\\/]vant[\\/].*\.css$/
+
+interface ModuleGraph {
+  ids: Iterable<string>
+  imported(id: string): readonly string[]
+  importers(id: string): readonly string[]
+}
+
+/**
+ * The modules the page `entry` imports statically (the kit's index not followed), and among them
+ * those that bring the kit's stylesheet with them.
+ */
+export function startModules(graph: ModuleGraph, entry: (id: string) => boolean): { start: Set<string>; styled: Set<string> } {
+  const start = new Set<string>()
+  const stack = [...graph.ids].filter(entry)
+  while (stack.length) {
+    const id = stack.pop()!
+    if (start.has(id) || KIT_INDEX.test(id)) continue
+    start.add(id)
+    stack.push(...graph.imported(id))
+  }
+  const styled = new Set<string>()
+  const up = [...start].filter((id) => KIT_STYLE.test(id))
+  while (up.length) {
+    const id = up.pop()!
+    if (styled.has(id)) continue
+    styled.add(id)
+    up.push(...graph.importers(id))
+  }
+  for (const id of styled) if (!start.has(id)) styled.delete(id)
+  return { start, styled }
+}
+
+/** The plugin that reads the home page's modules once they are all known, and the groups using them. */
+export function homeChunks(homePage: string): { plugin: Plugin; groups: ChunkGroup[] } {
+  let modules = { start: new Set<string>(), styled: new Set<string>() }
+  const plugin: Plugin = {
+    name: 'quorvex-home-chunks',
+    apply: 'build',
+    // The bundler cuts chunks after the whole graph is built.
+    buildEnd() {
+      modules = startModules(
+        {
+          ids: this.getModuleIds(),
+          imported: (id) => this.getModuleInfo(id)?.importedIds ?? [],
+          importers: (id) => this.getModuleInfo(id)?.importers ?? [],
+        },
+        (id) => id === homePage,
+      )
+    },
+  }
+  const groups: ChunkGroup[] = [
+    { name: 'common', priority: 2, minShareCount: 2, test: (id) => modules.start.has(id) && !modules.styled.has(id) },
+    { name: 'kit', priority: 1, minShareCount: 2, test: (id) => modules.styled.has(id) },
+  ]
+  return { plugin, groups }
+}
