@@ -6,7 +6,7 @@ import { precompress } from './scripts/precompress.ts'
 import { cityFiles } from './scripts/cityFiles.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 import { htmlEntries } from './scripts/htmlEntries.ts'
-import { homeChunks } from './scripts/homeChunks.ts'
+import { homeChunks, startBanner } from './scripts/homeChunks.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -114,7 +114,7 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(outDir, 'zent/app/web'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL }, output: { codeSplitting: { groups: chunks.groups } } },
+      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL }, output: { codeSplitting: { groups: chunks.groups }, postBanner: startBanner } },
     },
   }
 })

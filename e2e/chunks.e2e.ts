@@ -22,6 +22,18 @@ describe('the built pages', () => {
     for (const page of pages) expect(filesOf(page), page).toContain(common)
   })
 
+  it("the files a page starts with carry V8's compile hint, those loaded on demand do not", () => {
+    const hinted = (file: string) => readFileSync(path.join(WEB, 'assets', file), 'utf8').split('\n', 3).includes('//# allFunctionsCalledOnLoad')
+    for (const page of ['index.html', 'allOrder.html', 'login.html']) {
+      const [entry, ...rest] = filesOf(page).filter((f) => f.endsWith('.js'))
+      expect(hinted(entry), entry).toBe(true)
+      expect(hinted(rest.find((f) => f.startsWith('common-'))!), page).toBe(true)
+    }
+    const onDemand = readdirSync(path.join(WEB, 'assets')).filter((f) => /^(view|geography)-.*\.js$/.test(f))
+    expect(onDemand.length).toBeGreaterThan(1)
+    for (const file of onDemand) expect(hinted(file), file).toBe(false)
+  })
+
   it.each([
     ['draw with the kit', ['index.html', 'allOrder.html', 'merchantDetails.html', 'myVehicle.html', 'perfectInformation.html'], true],
     ['do not', ['login.html', 'aboutUs.html', 'personalCenter.html', 'orderDetails.html', 'payMent.html'], false],

@@ -58,6 +58,20 @@ export function startModules(graph: ModuleGraph, entry: (id: string) => boolean)
   return { start, styled }
 }
 
+/**
+ * V8's compile hint (Chromium 136 and later): the functions of a file that carries it are compiled
+ * while the file streams in, on a background thread, instead of one by one on the main thread when
+ * first called. Other engines read a comment. It goes on the files every page runs at its start (the
+ * shared file, each page's own entry), not on those loaded on demand (the map view, the panels).
+ * At CPU 4× the home page's cold first row came 100–240 ms sooner with it.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/** The line put at the top of a built file (`output.postBanner`: after minifying, which drops comments). */
+export function startBanner(chunk: { name: string; isEntry: boolean }): string {
+  return chunk.isEntry || chunk.name === 'common' ? COMPILE_HINT : ''
+}
+
 /** The plugin that reads the home page's modules once they are all known, and the groups using them. */
 export function homeChunks(homePage: string): { plugin: Plugin; groups: ChunkGroup[] } {
   let modules = { start: new Set<string>(), styled: new Set<string>() }
