@@ -321,7 +321,8 @@ describe('home screen in the WeChat browser host', () => {
     await expect.poll(() => page.locator('[role=progressbar]').count()).toBe(0)
     await shot(page, 'cityLocation-wechat.png')
     await page.getByRole('button', { name: '南京市' }).click()
-    await page.waitForURL('**/index.html')
+    // The home page's history guard adds its '#' entry as soon as it starts, possibly before this looks.
+    await page.waitForURL(/\/index\.html#?$/)
     await expect.poll(() => page.locator('.city-name').textContent()).toBe('南京')
     expect(await page.evaluate(() => localStorage.getItem('city'))).toBeNull()
     await page.locator('.shop-row').first().waitFor({ state: 'attached' })
