@@ -17,13 +17,12 @@ const edges: Record<string, string[]> = {
   '/s/form.ts': [`${KIT}/style/base.css`, '/s/frame.ts'],
 }
 const graph = {
-  ids: Object.keys(edges).concat(Object.values(edges).flat()),
   imported: (id: string) => edges[id] ?? [],
   importers: (id: string) => Object.keys(edges).filter((k) => edges[k].includes(id)),
 }
 
 describe("the home page's start-up modules", () => {
-  const { start, styled } = startModules(graph, (id) => id === '/p/index.html')
+  const { start, styled } = startModules(graph, '/p/index.html')
 
   it("are those it imports, through the kit's own modules but not through the kit's index", () => {
     expect([...start].sort()).toEqual(

@@ -28,7 +28,6 @@ const KIT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const KIT_STYLE = /node_modules[\\/]vant[\\/].*\.css$/
 
 interface ModuleGraph {
-  ids: Iterable<string>
   imported(id: string): readonly string[]
   importers(id: string): readonly string[]
 }
@@ -37,9 +36,9 @@ interface ModuleGraph {
  * The modules the page `entry` imports statically (the kit's index not followed), and among them
  * those that bring the kit's stylesheet with them.
  */
-export function startModules(graph: ModuleGraph, entry: (id: string) => boolean): { start: Set<string>; styled: Set<string> } {
+export function startModules(graph: ModuleGraph, entry: string): { start: Set<string>; styled: Set<string> } {
   const start = new Set<string>()
-  const stack = [...graph.ids].filter(entry)
+  const stack = [entry]
   while (stack.length) {
     const id = stack.pop()!
     if (start.has(id) || KIT_INDEX.test(id)) continue
@@ -82,11 +81,10 @@ export function homeChunks(homePage: string): { plugin: Plugin; groups: ChunkGro
     buildEnd() {
       modules = startModules(
         {
-          ids: this.getModuleIds(),
           imported: (id) => this.getModuleInfo(id)?.importedIds ?? [],
           importers: (id) => this.getModuleInfo(id)?.importers ?? [],
         },
-        (id) => id === homePage,
+        homePage,
       )
     },
   }

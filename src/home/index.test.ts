@@ -79,9 +79,7 @@ describe('home start-up (native)', () => {
     expect(wrapper.get('.city-name').text()).toBe(shown)
     expect(map.of('convert')[0].from).toBe(3)
   })
-})
 
-describe('home start-up (native)', () => {
   it('draws the screen at once, so that the page adjusts its header by the inset right after the start', () => {
     mountHomePage('native', fakeMap().service)
     adjustHeader(document, screens.index, 'Mozilla/5.0 QuorvexHost/1.0 (Immersed/24.5)')

@@ -16,6 +16,10 @@ export interface MapService extends PositionMap {
   reverseGeocode(point: MapPoint): Promise<GeoAddress>
 }
 
+// The functions by name rather than the module's namespace object (which the bundler would build
+// with a helper of its own, a file more at start).
+const mapServiceOfBuild: MapService = { browserGeolocation, convertToBd09, createMapView, reverseGeocode }
+
 /**
  * The map service of the build. Its entry is small and the position rule imports it anyway: it comes
  * with the page's code (a module loaded on demand would be another round through the loader, ≈ 30 ms
@@ -24,7 +28,3 @@ export interface MapService extends PositionMap {
 export async function loadMapService(): Promise<MapService> {
   return mapServiceOfBuild
 }
-
-// The functions by name rather than the module's namespace object (which the bundler would build
-// with a helper of its own, a file more at start).
-const mapServiceOfBuild: MapService = { browserGeolocation, convertToBd09, createMapView, reverseGeocode }
