@@ -108,7 +108,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue(), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress(), chunks.plugin],
+    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress(), chunks.plugin],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
