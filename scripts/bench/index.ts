@@ -21,7 +21,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import { startServer } from '../../server/app.ts'
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
 import { printRows, type BenchRow } from './report.ts'
@@ -73,7 +73,34 @@ interface Session {
   page: Page
 }
 
-async function session(browser: Browser, rate: number, opts: { token?: string; session?: Record<string, string> } = {}): Promise<Session> {
+interface SessionOptions {
+  token?: string
+  session?: Record<string, string>
+  /** The element whose first drawn frame `timeTo` answers (default a shop row). */
+  row?: string
+}
+
+/** The console line by which a page reports the time of its first drawn row. */
+const FIRST_ROW = 'qx-first-row'
+
+/**
+ * The page's own note of its first drawn row: from the document's start, each animation frame looks
+ * for the element; the first frame that finds it reports its time on the console and stops. Tiny and
+ * the same on both sides; nothing of the harness runs in the page meanwhile (Playwright's injected
+ * script of a `waitForFunction` takes 15–25 ms of the main thread when it first runs, and a reading
+ * taken by it waits until it has run: up to 20 ms after the row was drawn, and more so on a page busy
+ * at that moment). A string: it runs in the page as written, without a TypeScript loader's helpers.
+ */
+const firstRowScript = (selector: string) => `{
+  const sel = ${JSON.stringify(selector)}
+  const look = () => {
+    if (document.querySelector(sel)) console.debug(${JSON.stringify(FIRST_ROW)}, performance.now())
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}`
+
+async function session(browser: Browser, rate: number, opts: SessionOptions = {}): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -92,6 +119,7 @@ async function session(browser: Browser, rate: number, opts: { token?: string; s
     },
     [opts.token ?? '', opts.session ?? {}] as const,
   )
+  await context.addInitScript(firstRowScript(opts.row ?? '.shop-row'))
   const page = await context.newPage()
   if (rate !== 1) {
     const cdp = await context.newCDPSession(page)
@@ -100,11 +128,24 @@ async function session(browser: Browser, rate: number, opts: { token?: string; s
   return { context, page }
 }
 
-/** Navigates and answers the document's time of the first element matching `selector` (rAF polling). */
-async function timeTo(page: Page, url: string, selector: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' })
-  const h = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : 0), selector, { polling: 'raf', timeout: 60_000 })
-  return (await h.jsonValue()) as number
+/** Navigates and answers the document's time of the first frame drawn with the session's row element. */
+async function timeTo(page: Page, url: string): Promise<number> {
+  let heard: (m: ConsoleMessage) => void = () => {}
+  const seen = new Promise<number>((resolve) => {
+    heard = (m) => {
+      const [tag, at] = m.text().split(' ')
+      if (tag === FIRST_ROW) resolve(Number(at))
+    }
+  })
+  page.on('console', heard)
+  let timer: NodeJS.Timeout | undefined
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    return await Promise.race([seen, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no row drawn at ${url}`)), 60_000)))])
+  } finally {
+    clearTimeout(timer)
+    page.off('console', heard)
+  }
 }
 
 /** Waits until no resource was fetched for `quietMs`. */
@@ -158,16 +199,12 @@ interface Ctx {
 async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: number }> {
   const { context, page } = await session(c.browser, rate)
   // Nothing of the harness runs in the page while it is traced (its injected script would be a
-  // long task of its own): the first row is noted by a tiny init script, quiet is read from the
-  // browser's request events.
-  // (A string: the script runs in the page as it is written, without the helpers of a TypeScript loader.)
-  await page.addInitScript(`{
-    const poll = () => {
-      if (document.querySelector('.shop-row')) window.__qxFirstRow = performance.now()
-      else requestAnimationFrame(poll)
-    }
-    requestAnimationFrame(poll)
-  }`)
+  // long task of its own): the first row is the page's own note, quiet is read from the browser's
+  // request events.
+  let drewRow = false
+  page.on('console', (m) => {
+    if (m.text().startsWith(FIRST_ROW + ' ')) drewRow = true
+  })
   let last = Date.now()
   page.on('request', () => (last = Date.now()))
   page.on('requestfinished', () => (last = Date.now()))
@@ -182,22 +219,19 @@ async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: numbe
     if (Date.now() - last >= 1000 || Date.now() - started >= 60_000) break
   }
   const trace = await c.browser.stopTracing()
-  const { urls, first } = await page.evaluate(() => ({
-    urls: performance.getEntriesByType('resource').map((e) => e.name),
-    first: (window as unknown as { __qxFirstRow?: number }).__qxFirstRow,
-  }))
-  if (first === undefined) throw new Error('the home screen drew no shop row')
+  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+  if (!drewRow) throw new Error('the home screen drew no shop row')
   const bytes = [...new Set(urls)].filter((u) => /\.(js|css|json)(\?|$)/.test(u)).reduce((n, u) => n + gzipOf(u), 0)
   await context.close()
   return { kb: bytes / 1024, task: longestTask(trace) }
 }
 
 /** Time to the first drawn row, cold (fresh context) and warm (the same page loaded again). */
-async function firstRow(c: Ctx, rate: number, url: string, selector: string, opts: { token?: string; session?: Record<string, string> }) {
-  const { context, page } = await session(c.browser, rate, opts)
-  const cold = await timeTo(page, url, selector)
+async function firstRow(c: Ctx, rate: number, url: string, selector: string, opts: SessionOptions) {
+  const { context, page } = await session(c.browser, rate, { ...opts, row: selector })
+  const cold = await timeTo(page, url)
   await quiet(page, 500)
-  const warm = await timeTo(page, url, selector)
+  const warm = await timeTo(page, url)
   await context.close()
   return { cold, warm }
 }
@@ -224,7 +258,7 @@ async function pins(c: Ctx, rate: number): Promise<{ ms: number; task: number }>
     body.data.shops = shops
     await route.fulfill({ response: res, json: body })
   })
-  await timeTo(page, `${c.base}${WEB}index.html`, '.shop-row')
+  await timeTo(page, `${c.base}${WEB}index.html`)
   await page.waitForFunction(() => performance.getEntriesByName('qx-markers').length > 0, undefined, { timeout: 60_000 })
   await quiet(page, 500)
   const before = await page.evaluate(() => ({
@@ -271,7 +305,7 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
     body.totalval = total
     await route.fulfill({ response: res, json: body })
   })
-  await timeTo(page, `${c.base}${WEB}index.html`, '.shop-row')
+  await timeTo(page, `${c.base}${WEB}index.html`)
   await quiet(page, 500)
   await page.getByRole('button', { name: '列表' }).click()
   await page.locator('.list').waitFor({ state: 'visible' })
