@@ -54,11 +54,24 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
+/** The lower and upper quartile of a list (nearest rank). */
+function quartiles(xs: number[]): [number, number] {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
+  if (!s.length) return [NaN, NaN]
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
+  return [at(0.25), at(0.75)]
+}
+
+/**
+ * ours ÷ limit of the medians. `ours[i]` and `limit[i]` are measured in the same round, side by side:
+ * the quartiles of those rounds' own ratios show how far one run's figure can be trusted.
+ */
 function ratioRow(figure: string, ours: number[], limit: number[], max: number): BenchRow {
   const o = median(ours)
   const l = median(limit)
   const value = o / l
-  return { figure, ours: o, limit: l, unit: 'ms', value, target: `≤ ${max}`, pass: value <= max }
+  const spread = quartiles(ours.map((x, i) => x / limit[i]))
+  return { figure, ours: o, limit: l, unit: 'ms', value, target: `≤ ${max}`, pass: value <= max, spread }
 }
 
 function absRow(figure: string, values: number[], unit: string, max: number, agg: (xs: number[]) => number = median): BenchRow {

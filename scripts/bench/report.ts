@@ -11,13 +11,16 @@ export interface BenchRow {
   /** The target as text, e.g. "≥ 0.5" or "≤ 150 KB". */
   target: string
   pass: boolean
+  /** The lower and upper quartile of the rounds' own ratios, when ours and the limit were paired by round. */
+  spread?: [number, number]
 }
 
 export function printRows(rows: BenchRow[]): void {
   const w = Math.max(...rows.map((r) => r.figure.length), 10)
   for (const r of rows) {
     const v = Number.isFinite(r.value) ? r.value.toFixed(2) : String(r.value)
-    const detail = Number.isFinite(r.limit) ? `ours ${r.ours.toFixed(1)} ${r.unit}, limit ${r.limit.toFixed(1)} ${r.unit}` : `${r.ours.toFixed(1)} ${r.unit}`
+    const spread = r.spread && r.spread.every(Number.isFinite) ? `; rounds ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}` : ''
+    const detail = Number.isFinite(r.limit) ? `ours ${r.ours.toFixed(1)} ${r.unit}, limit ${r.limit.toFixed(1)} ${r.unit}${spread}` : `${r.ours.toFixed(1)} ${r.unit}`
     console.log(`${r.figure.padEnd(w)}  ${v.padStart(8)}  target ${r.target.padEnd(10)} ${r.pass ? 'ok  ' : 'MISS'}  (${detail})`)
   }
 }
