@@ -45,15 +45,15 @@ export function startModules(graph: ModuleGraph, entry: string): { start: Set<st
     start.add(id)
     stack.push(...graph.imported(id))
   }
+  // Up from the kit's stylesheets, through the home page's own modules only.
   const styled = new Set<string>()
   const up = [...start].filter((id) => KIT_STYLE.test(id))
   while (up.length) {
     const id = up.pop()!
-    if (styled.has(id)) continue
+    if (styled.has(id) || !start.has(id)) continue
     styled.add(id)
     up.push(...graph.importers(id))
   }
-  for (const id of styled) if (!start.has(id)) styled.delete(id)
   return { start, styled }
 }
 

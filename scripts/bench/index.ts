@@ -96,6 +96,12 @@ interface SessionOptions {
 /** The console line by which a page reports the time of its first drawn row. */
 const FIRST_ROW = 'qx-first-row'
 
+/** The time a console line reports as the first drawn row's, or undefined for any other line. */
+function firstRowAt(m: ConsoleMessage): number | undefined {
+  const [tag, at] = m.text().split(' ')
+  return tag === FIRST_ROW ? Number(at) : undefined
+}
+
 /**
  * The page's own note of its first drawn row: from the document's start, each animation frame looks
  * for the element; the first frame that finds it reports its time on the console and stops. Tiny and
@@ -146,8 +152,8 @@ async function timeTo(page: Page, url: string): Promise<number> {
   let heard: (m: ConsoleMessage) => void = () => {}
   const seen = new Promise<number>((resolve) => {
     heard = (m) => {
-      const [tag, at] = m.text().split(' ')
-      if (tag === FIRST_ROW) resolve(Number(at))
+      const at = firstRowAt(m)
+      if (at !== undefined) resolve(at)
     }
   })
   page.on('console', heard)
@@ -216,7 +222,7 @@ async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: numbe
   // request events.
   let drewRow = false
   page.on('console', (m) => {
-    if (m.text().startsWith(FIRST_ROW + ' ')) drewRow = true
+    if (firstRowAt(m) !== undefined) drewRow = true
   })
   let last = Date.now()
   page.on('request', () => (last = Date.now()))
