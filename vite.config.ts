@@ -6,7 +6,7 @@ import { precompress } from './scripts/precompress.ts'
 import { cityFiles } from './scripts/cityFiles.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 import { htmlEntries } from './scripts/htmlEntries.ts'
-import { homeChunks, startBanner } from './scripts/homeChunks.ts'
+import { compileHint, homeChunks } from './scripts/homeChunks.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -108,13 +108,13 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress(), chunks.plugin],
+    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress(), chunks.plugin, compileHint()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL }, output: { codeSplitting: { groups: chunks.groups }, postBanner: startBanner } },
+      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL }, output: { codeSplitting: { groups: chunks.groups } } },
     },
   }
 })

@@ -22,9 +22,10 @@ describe('the built pages', () => {
     for (const page of pages) expect(filesOf(page), page).toContain(common)
   })
 
-  it("the files a page starts with carry V8's compile hint, those loaded on demand do not", () => {
-    const hinted = (file: string) => readFileSync(path.join(WEB, 'assets', file), 'utf8').split('\n', 3).includes('//# allFunctionsCalledOnLoad')
-    for (const page of ['index.html', 'allOrder.html', 'login.html']) {
+  it("the files a page starts with carry V8's compile hint as their first line, those loaded on demand do not", () => {
+    // V8 reads the hint only at the top of a file (the shared file has the bundler's table of files loaded on demand).
+    const hinted = (file: string) => readFileSync(path.join(WEB, 'assets', file), 'utf8').split('\n', 1)[0] === '//# allFunctionsCalledOnLoad'
+    for (const page of ['index.html', 'allOrder.html', 'login.html', 'placeOrder.html']) {
       const [entry, ...rest] = filesOf(page).filter((f) => f.endsWith('.js'))
       expect(hinted(entry), entry).toBe(true)
       expect(hinted(rest.find((f) => f.startsWith('common-'))!), page).toBe(true)

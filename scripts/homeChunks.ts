@@ -63,12 +63,36 @@ export function startModules(graph: ModuleGraph, entry: string): { start: Set<st
  * first called. Other engines read a comment. It goes on the files every page runs at its start (the
  * shared file, each page's own entry), not on those loaded on demand (the map view, the panels).
  * At CPU 4× the home page's cold first row came 100–240 ms sooner with it.
+ *
+ * V8 reads it only as the file's first line. The bundler's banner does not stay there: the build
+ * later puts the table of files loaded on demand (`__vite__mapDeps`) at the top of the files that
+ * import some, and the shared file does. So the hint is written once the files are complete.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
-/** The line put at the top of a built file (`output.postBanner`: after minifying, which drops comments). */
-export function startBanner(chunk: { name: string; isEntry: boolean }): string {
-  return chunk.isEntry || chunk.name === 'common' ? COMPILE_HINT : ''
+/** Whether a built file carries the compile hint. */
+export function hinted(chunk: { name: string; isEntry: boolean }): boolean {
+  return chunk.isEntry || chunk.name === 'common'
+}
+
+/** The code of a built file with the compile hint as its first line. */
+export function withHint(code: string): string {
+  return code.startsWith(COMPILE_HINT + '\n') ? code : `${COMPILE_HINT}\n${code}`
+}
+
+/** The plugin that puts the compile hint at the top of the files every page starts with. */
+export function compileHint(): Plugin {
+  return {
+    name: 'quorvex-compile-hint',
+    apply: 'build',
+    // After every other plugin has changed the files (the build's own table of files goes on top).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && hinted(chunk)) chunk.code = withHint(chunk.code)
+      },
+    },
+  }
 }
 
 /** The plugin that reads the home page's modules once they are all known, and the groups using them. */
