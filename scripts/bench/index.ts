@@ -10,7 +10,8 @@
  *   city, the rows drawn with plain DOM calls), cold (fresh cache) and warm (second load),
  *   alternating ours and raw;
  * - 5,000 shops in company/shop-spread: answer → pins drawn, and the longest task meanwhile;
- * - paging the shop list to 1,000 shops: cost per page (last tenth ÷ first tenth) and the longest task.
+ * - paging the shop list to 1,000 shops: cost per page (the page's main-thread work per page, last tenth ÷
+ *   first tenth; the wall time to the drawn rows beside it, for information) and the longest task.
  *
  * Medians over the rounds. Then the server's rows (scripts/bench/server.ts) when that module is there.
  *
@@ -25,6 +26,7 @@ import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type 
 import { startServer } from '../../server/app.ts'
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
 import { printRows, type BenchRow } from './report.ts'
+import { ROWS_ADDED, workPerPage, type TraceEvent } from './trace.ts'
 
 const REPO = path.resolve(import.meta.dirname, '../..')
 let DIST = path.join(REPO, 'dist')
@@ -196,6 +198,7 @@ function longestTask(trace: Buffer): number {
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline']
 
+
 /** The built file behind a URL of the server, gzip-compressed size in bytes (0 for other addresses). */
 function gzipOf(url: string): number {
   const p = new URL(url).pathname
@@ -310,8 +313,12 @@ async function pins(c: Ctx, rate: number): Promise<{ ms: number; task: number }>
   return { ms, task: longestTask(trace) }
 }
 
-/** Pages the list to `pages` pages of 10 rows; per page: answer → the frame after its rows were drawn. */
-async function paging(c: Ctx, rate: number): Promise<{ first: number; last: number; task: number }> {
+/**
+ * Pages the list to `pages` pages of 10 rows. Per page: the page's main-thread work from its answer to
+ * the paint of its rows (`workPerPage`), and the wall time from its answer to the third frame after
+ * its rows were added.
+ */
+async function paging(c: Ctx, rate: number): Promise<{ first: number; last: number; wallFirst: number; wallLast: number; task: number }> {
   const { context, page } = await session(c.browser, rate)
   const total = c.opts.pages * 10
   await context.route(`**${API}company/list`, async (route) => {
@@ -332,7 +339,7 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   // Rows are counted as they are added (a count over the whole list on every frame would itself
   // cost more with each page, and the figure is how the page's own cost grows).
-  await page.evaluate(() => {
+  await page.evaluate((mark) => {
     const w = window as unknown as { __qxRowCount: number }
     const list = document.querySelector('.shop-list .rows')!
     w.__qxRowCount = list.getElementsByClassName('shop-row').length
@@ -342,9 +349,10 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
           if (!(node instanceof Element)) continue
           w.__qxRowCount += (node.classList.contains('shop-row') ? 1 : 0) + node.getElementsByClassName('shop-row').length
         }
+      performance.mark(mark)
     }).observe(list, { childList: true, subtree: true })
-  })
-  await c.browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  }, ROWS_ADDED)
+  await c.browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'blink.user_timing'] })
   const costs: number[] = []
   for (let p = 2; p <= c.opts.pages; p++) {
     const rows = await page.evaluate(() => (window as unknown as { __qxRowCount: number }).__qxRowCount)
@@ -375,8 +383,18 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
   }
   const trace = await c.browser.stopTracing()
   await context.close()
-  const tenth = Math.max(1, Math.floor(costs.length / 10))
-  return { first: median(costs.slice(0, tenth)), last: median(costs.slice(-tenth)), task: longestTask(trace) }
+  const work = workPerPage((JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents, `${API}company/list`)
+  if (work.length < costs.length) throw new Error(`the paging trace shows ${work.length} of ${costs.length} pages drawn`)
+  // The pages pulled here (the trace also holds none before the first pull).
+  const pulled = work.slice(-costs.length)
+  const tenth = (xs: number[]) => Math.max(1, Math.floor(xs.length / 10))
+  return {
+    first: median(pulled.slice(0, tenth(pulled))),
+    last: median(pulled.slice(-tenth(pulled))),
+    wallFirst: median(costs.slice(0, tenth(costs))),
+    wallLast: median(costs.slice(-tenth(costs))),
+    task: longestTask(trace),
+  }
 }
 
 // ------------------------------------------------------------------ run
@@ -457,16 +475,20 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
       rows.push(absRow(`5,000 shops: longest task${tag}`, pinTask, 'ms', rate === 1 ? 100 : 400))
       const first: number[] = []
       const last: number[] = []
+      const wallFirst: number[] = []
+      const wallLast: number[] = []
       const pageTask: number[] = []
       for (let r = 0; r < opts.pagingRounds; r++) {
         const p = await paging(c, rate)
         first.push(p.first)
         last.push(p.last)
+        wallFirst.push(p.wallFirst)
+        wallLast.push(p.wallLast)
         pageTask.push(p.task)
       }
-      rows.push({
-        ...ratioRow(`list to ${opts.pages * 10} shops: cost per page, last ÷ first tenth${tag}`, last, first, 1.25),
-      })
+      rows.push(ratioRow(`list to ${opts.pages * 10} shops: cost per page, last ÷ first tenth${tag}`, last, first, 1.25))
+      // The wall time to the drawn rows counts whole frames of waiting: shown, not judged.
+      rows.push({ ...ratioRow(`list to ${opts.pages * 10} shops: answer → 3rd frame after rows, last ÷ first${tag}`, wallLast, wallFirst, 1.25), info: true, pass: true })
       rows.push(absRow(`list to ${opts.pages * 10} shops: longest task${tag}`, pageTask, 'ms', rate === 1 ? 50 : 200))
     }
     return rows

@@ -13,6 +13,8 @@ export interface BenchRow {
   pass: boolean
   /** The lower and upper quartile of the rounds' own ratios, when ours and the limit were paired by round. */
   spread?: [number, number]
+  /** Shown for reading the others, not judged (`pass` is true). */
+  info?: boolean
 }
 
 export function printRows(rows: BenchRow[]): void {
@@ -21,6 +23,6 @@ export function printRows(rows: BenchRow[]): void {
     const v = Number.isFinite(r.value) ? r.value.toFixed(2) : String(r.value)
     const spread = r.spread && r.spread.every(Number.isFinite) ? `; rounds ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}` : ''
     const detail = Number.isFinite(r.limit) ? `ours ${r.ours.toFixed(1)} ${r.unit}, limit ${r.limit.toFixed(1)} ${r.unit}${spread}` : `${r.ours.toFixed(1)} ${r.unit}`
-    console.log(`${r.figure.padEnd(w)}  ${v.padStart(8)}  target ${r.target.padEnd(10)} ${r.pass ? 'ok  ' : 'MISS'}  (${detail})`)
+    console.log(`${r.figure.padEnd(w)}  ${v.padStart(8)}  target ${r.target.padEnd(10)} ${r.info ? 'info' : r.pass ? 'ok  ' : 'MISS'}  (${detail})`)
   }
 }
