@@ -8,6 +8,7 @@
  * adjusted right after the behaviours were started.
  */
 import type { NativeHost, WechatHost } from '../platform/host.ts'
+import { warmCodeCache } from '../platform/codeCache.ts'
 import { browserUserAgent, reloadWhenRestored, whenDocumentReady } from '../platform/env.ts'
 import { connectNative } from '../platform/native/index.ts'
 import { createWechatHost } from '../platform/wechat/index.ts'
@@ -83,6 +84,9 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
       reloadWhenRestored()
       if (info.dismissKeyboard?.wechat) dismissKeyboardOnTap(document)
       await Promise.all(list.map((b) => b.wechat?.(f)))
+      // This module is built into the file every page starts with: its second run, which builds the
+      // browser's code cache, happens here in idle time instead of in the next page's start.
+      if (import.meta.env.PROD) warmCodeCache(import.meta.url)
       return
     }
     const host = await connectNative(window)

@@ -1,0 +1,43 @@
+/**
+ * The second run of the pages' shared file (the one that builds the browser's code cache) happens in
+ * idle time after the first page has started, in a hidden frame, once per version of the file.
+ */
+import { describe, expect, it } from 'vitest'
+import { useHarness, WECHAT_UA } from './harness.ts'
+
+const h = useHarness()
+
+/** The page's shared file, from its preload links or its entry's imports. */
+const sharedFile = () =>
+  [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel=modulepreload], script[type=module][src]')]
+    .map((e) => ('href' in e ? e.href : e.src))
+    .find((u) => /\/assets\/common-[\w-]+\.js$/.test(u))
+
+/** Resolves after two idle periods of the page's main thread. */
+const twoIdlePeriods = () => new Promise<void>((done) => requestIdleCallback(() => requestIdleCallback(() => done())))
+
+describe('code cache warming (WeChat browser host)', () => {
+  it('runs the shared file once more in a hidden frame after the start, notes it, and only once', async () => {
+    const page = await h.newPage({ userAgent: WECHAT_UA })
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __frames: string[] }
+      w.__frames = []
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLIFrameElement) w.__frames.push(n.hidden ? 'hidden' : 'shown')
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${h.url}/zent/app/web/aboutUs.html`)
+    await page.getByText('Quorvex', { exact: true }).waitFor()
+    const shared = await page.evaluate(sharedFile)
+    expect(shared).toBeTruthy()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qx-code-cache'))).toBe(shared)
+    await expect.poll(() => page.locator('iframe').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual(['hidden'])
+    // The next page finds the note and leaves the file alone.
+    await page.goto(`${h.url}/zent/app/web/aboutUs.html`)
+    await page.getByText('Quorvex', { exact: true }).waitFor()
+    await page.evaluate(twoIdlePeriods)
+    expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual([])
+    h.assertNoErrors()
+  })
+})
