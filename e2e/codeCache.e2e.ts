@@ -30,8 +30,9 @@ describe('code cache warming (WeChat browser host)', () => {
     await page.getByText('Quorvex', { exact: true }).waitFor()
     const shared = await page.evaluate(sharedFile)
     expect(shared).toBeTruthy()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('qx-code-cache'))).toBe(shared)
-    await expect.poll(() => page.locator('iframe').count()).toBe(0)
+    // Two idle periods (each at most 2 s away): one to load the file, one to remove the frame.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qx-code-cache')), { timeout: 10_000 }).toBe(shared)
+    await expect.poll(() => page.locator('iframe').count(), { timeout: 10_000 }).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual(['hidden'])
     // The next page finds the note and leaves the file alone.
     await page.goto(`${h.url}/zent/app/web/aboutUs.html`)
