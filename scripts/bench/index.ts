@@ -26,7 +26,7 @@ import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type 
 import { startServer } from '../../server/app.ts'
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
 import { printRows, type BenchRow } from './report.ts'
-import { ROWS_ADDED, workPerPage, type TraceEvent } from './trace.ts'
+import { longestTask, ROWS_ADDED, traceEvents, workPerPage } from './trace.ts'
 
 const REPO = path.resolve(import.meta.dirname, '../..')
 let DIST = path.join(REPO, 'dist')
@@ -183,21 +183,7 @@ async function quiet(page: Page, quietMs = 1000): Promise<void> {
   }
 }
 
-/** Longest RunTask on a renderer main thread of a Chromium trace, in ms. */
-function longestTask(trace: Buffer): number {
-  const json = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }[] }
-  const main = new Set<string>()
-  for (const e of json.traceEvents) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') main.add(`${e.pid}:${e.tid}`)
-  let max = 0
-  for (const e of json.traceEvents) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue
-    max = Math.max(max, (e.dur ?? 0) / 1000)
-  }
-  return max
-}
-
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline']
-
 
 /** The built file behind a URL of the server, gzip-compressed size in bytes (0 for other addresses). */
 function gzipOf(url: string): number {
@@ -245,7 +231,7 @@ async function homeLoad(c: Ctx, rate: number): Promise<{ kb: number; task: numbe
   if (!drewRow) throw new Error('the home screen drew no shop row')
   const bytes = [...new Set(urls)].filter((u) => /\.(js|css|json)(\?|$)/.test(u)).reduce((n, u) => n + gzipOf(u), 0)
   await context.close()
-  return { kb: bytes / 1024, task: longestTask(trace) }
+  return { kb: bytes / 1024, task: longestTask(traceEvents(trace)) }
 }
 
 /** Time to the first drawn row, cold (fresh context) and warm (the same page loaded again). */
@@ -310,7 +296,7 @@ async function pins(c: Ctx, rate: number): Promise<{ ms: number; task: number }>
   await page.waitForTimeout(300)
   const trace = await c.browser.stopTracing()
   await context.close()
-  return { ms, task: longestTask(trace) }
+  return { ms, task: longestTask(traceEvents(trace)) }
 }
 
 /**
@@ -383,7 +369,8 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
   }
   const trace = await c.browser.stopTracing()
   await context.close()
-  const work = workPerPage((JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents, `${API}company/list`)
+  const events = traceEvents(trace)
+  const work = workPerPage(events, `${API}company/list`)
   if (work.length < costs.length) throw new Error(`the paging trace shows ${work.length} of ${costs.length} pages drawn`)
   // The pages pulled here (the trace also holds none before the first pull).
   const pulled = work.slice(-costs.length)
@@ -393,7 +380,7 @@ async function paging(c: Ctx, rate: number): Promise<{ first: number; last: numb
     last: median(pulled.slice(-tenth(pulled))),
     wallFirst: median(costs.slice(0, tenth(costs))),
     wallLast: median(costs.slice(-tenth(costs))),
-    task: longestTask(trace),
+    task: longestTask(events),
   }
 }
 

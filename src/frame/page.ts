@@ -86,7 +86,7 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
       await Promise.all(list.map((b) => b.wechat?.(f)))
       // This module is built into the file every page starts with: its second run, which builds the
       // browser's code cache, happens here in idle time instead of in the next page's start.
-      if (import.meta.env.PROD) warmCodeCache(import.meta.url)
+      if (import.meta.env.PROD) warmCodeCache(import.meta.url, { storage: f.host.storage })
       return
     }
     const host = await connectNative(window)

@@ -12,12 +12,15 @@
  * (noted in storage by its address, which changes with its content) is not loaded again.
  */
 
+import type { KeyValueStore } from './host.ts'
+
 /** Where the last warmed address is noted. */
 export const WARMED_KEY = 'qx-code-cache'
 
 export interface WarmOptions {
+  /** The host's lasting store (the browser's localStorage). */
+  storage: Pick<KeyValueStore, 'get' | 'set'>
   doc?: Document
-  storage?: Pick<Storage, 'getItem' | 'setItem'> | null
   /** Runs `task` when the main thread is idle (default `requestIdleCallback`, else a short timer). */
   idle?: (task: () => void) => void
 }
@@ -27,20 +30,11 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200)
 }
 
-function localStore(): Storage | null {
-  try {
-    return localStorage
-  } catch {
-    return null
-  }
-}
-
 /** Loads the module script at `url` once more in a hidden frame, in idle time, unless it was warmed already. */
-export function warmCodeCache(url: string, o: WarmOptions = {}): void {
+export function warmCodeCache(url: string, o: WarmOptions): void {
   const doc = o.doc ?? document
-  const storage = o.storage === undefined ? localStore() : o.storage
   const idle = o.idle ?? whenIdle
-  if (storage?.getItem(WARMED_KEY) === url) return
+  if (o.storage.get(WARMED_KEY) === url) return
   idle(() => {
     const frame = doc.createElement('iframe')
     frame.hidden = true
@@ -57,7 +51,7 @@ export function warmCodeCache(url: string, o: WarmOptions = {}): void {
     script.src = url
     const done = (ran: boolean) => {
       try {
-        if (ran) storage?.setItem(WARMED_KEY, url)
+        if (ran) o.storage.set(WARMED_KEY, url)
       } catch {
         // Storage full or refused: the file is warmed again next time.
       }
