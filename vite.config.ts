@@ -45,8 +45,9 @@ function iconFontFromBuild() {
 /**
  * The pages whose screen starts with a server call start with a small script of their own that sends
  * it while the rest of the page's code loads (src/frame/firstCall.ts): an entry of its own, named
- * first in the page's head. The home page's first call waits for the city of the position: there
- * the reverse geocoder's code is preloaded with the page's own (builds with the stand-in map).
+ * first in the page's head. The home page's first call waits for the city of the position: in
+ * builds with the stand-in map the same script asks for the position there, and the reverse
+ * geocoder's code is preloaded with the page's own.
  */
 const FIRST_CALL = resolve(root, 'src/frame/firstCall.ts')
 /** The pages of `firstCallOf` (src/frame/firstCall.ts). */
@@ -77,7 +78,8 @@ function firstCallScript(standinMap: boolean): Plugin {
       handler(html, ctx) {
         const name = path.basename(ctx.filename)
         let page = html
-        if (FIRST_CALL_PAGES.includes(name)) {
+        // The home page's script asks for the position, which is the browser's with the stand-in map.
+        if (FIRST_CALL_PAGES.includes(name) || (standinMap && name === 'index.html')) {
           const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === FIRST_CALL)
           if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
           // Async: it runs as soon as it has loaded, not after the page's code.

@@ -12,9 +12,9 @@ const pages = readdirSync(WEB).filter((f) => f.endsWith('.html'))
 const resetsPage = (file: string) => file.endsWith('.css') && readFileSync(path.join(WEB, 'assets', file), 'utf8').includes('body{font-family:var(--van-base-font)')
 
 describe('the built pages', () => {
-  it("home: its own code, the one shared file, the kit's and the geocoder's, nothing cut finer", () => {
+  it("home: its own code, its first script, the one shared file, the kit's and the geocoder's, nothing cut finer", () => {
     const kinds = filesOf('index.html').map((f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
-    expect(kinds.sort()).toEqual(['common.css', 'common.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
+    expect(kinds.sort()).toEqual(['common.css', 'common.js', 'firstCall.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
   })
 
   it('every page starts with the same shared file, found cached after the home page', () => {
@@ -26,9 +26,10 @@ describe('the built pages', () => {
     // V8 reads the hint only at the top of a file (the shared file has the bundler's table of files loaded on demand).
     const hinted = (file: string) => readFileSync(path.join(WEB, 'assets', file), 'utf8').split('\n', 1)[0] === '//# allFunctionsCalledOnLoad'
     for (const page of ['index.html', 'allOrder.html', 'login.html', 'placeOrder.html']) {
-      const [entry, ...rest] = filesOf(page).filter((f) => f.endsWith('.js'))
-      expect(hinted(entry), entry).toBe(true)
-      expect(hinted(rest.find((f) => f.startsWith('common-'))!), page).toBe(true)
+      const js = filesOf(page).filter((f) => f.endsWith('.js'))
+      const entry = js.find((f) => f.startsWith(page.replace('.html', '-')))!
+      expect(hinted(entry), page).toBe(true)
+      expect(hinted(js.find((f) => f.startsWith('common-'))!), page).toBe(true)
     }
     const onDemand = readdirSync(path.join(WEB, 'assets')).filter((f) => /^(view|geography)-.*\.js$/.test(f))
     expect(onDemand.length).toBeGreaterThan(1)

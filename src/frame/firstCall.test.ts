@@ -9,7 +9,10 @@ import { ok, summary } from '../shop/orders.fixture.ts'
 import { merchantDetails } from '../shop/merchantDetails.ts'
 import { allOrder } from '../shop/allOrder.ts'
 import { shop } from '../shop/merchant.fixture.ts'
-import { firstCallOf, pageOf, sendEarly } from './firstCall.ts'
+import { askPositionEarly, firstCallOf, HOME_POSITION, pageOf, sendEarly } from './firstCall.ts'
+import { EARLY_POSITION } from '../platform/early.ts'
+import { browserGeolocation, GEOLOCATION_PERMISSION_DENIED, GEOLOCATION_SUCCESS, positionOptions, wgs84ToBd09 } from '../platform/map/index.ts'
+import { startHome } from '../home/testkit.ts'
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
@@ -117,5 +120,61 @@ describe('calls sent ahead, taken once', () => {
     expect(early.calls[2].aborted()).toBe(true)
     expect(own.calls).toHaveLength(0)
 
+  })
+})
+
+describe("the home page's position asked ahead, taken once", () => {
+  /** A browser geolocation that records its requests and answers each when told. */
+  function heldGeolocation() {
+    const asked: { options?: PositionOptions; ok: PositionCallback; fail: PositionErrorCallback }[] = []
+    const geo = { getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => void asked.push({ ok, fail, options }) }
+    vi.stubGlobal('navigator', { geolocation: geo })
+    return { geo: geo as unknown as Geolocation, asked }
+  }
+  const at = (longitude: number, latitude: number) => ({ coords: { longitude, latitude, accuracy: 30 } }) as GeolocationPosition
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    delete (globalThis as Record<string, unknown>)[EARLY_POSITION]
+  })
+
+  it("is asked with the options of the WeChat home screen's first position request", async () => {
+    const { map } = await startHome('wechat')
+    const first = map.of('geolocate')[0].options as { highAccuracy?: boolean; timeoutMs?: number }
+    expect(positionOptions(first)).toEqual(HOME_POSITION)
+  })
+
+  it.each([
+    ['answered before the page asks', true],
+    ['answered after the page asks', false],
+  ])('the first request takes the early outcome (%s); the next request asks the browser', async (_, answerFirst) => {
+    const { geo, asked } = heldGeolocation()
+    askPositionEarly(geo)
+    askPositionEarly(geo)
+    expect(asked.map((a) => a.options)).toEqual([HOME_POSITION])
+    if (answerFirst) asked[0].ok(at(119.9741, 31.8112))
+    const first = browserGeolocation({ highAccuracy: true })
+    if (!answerFirst) asked[0].ok(at(119.9741, 31.8112))
+    expect(await first).toEqual({ status: GEOLOCATION_SUCCESS, point: wgs84ToBd09({ lng: 119.9741, lat: 31.8112 }), accuracy: 30 })
+    expect(asked).toHaveLength(1)
+
+    const second = browserGeolocation({ highAccuracy: true })
+    expect(asked).toHaveLength(2)
+    asked[1].fail({ code: 1 } as GeolocationPositionError)
+    expect(await second).toEqual({ status: GEOLOCATION_PERMISSION_DENIED })
+  })
+
+  it('an early failure is the first request\'s failure; a request with other options asks the browser and gives the early one up', async () => {
+    const { geo, asked } = heldGeolocation()
+    askPositionEarly(geo)
+    asked[0].fail({ code: 1 } as GeolocationPositionError)
+    expect(await browserGeolocation({ highAccuracy: true })).toEqual({ status: GEOLOCATION_PERMISSION_DENIED })
+
+    askPositionEarly(geo)
+    const other = browserGeolocation({ highAccuracy: false })
+    expect(asked.map((a) => a.options?.enableHighAccuracy)).toEqual([true, true, false])
+    asked[2].ok(at(120, 31.8))
+    expect((await other).status).toBe(GEOLOCATION_SUCCESS)
+    void browserGeolocation({ highAccuracy: true })
+    expect(asked).toHaveLength(4)
   })
 })

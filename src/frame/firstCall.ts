@@ -1,8 +1,10 @@
 /**
  * The first script of the pages whose screen starts with a server call (WeChat browser host): before
  * the page's own code has loaded, it sends that call with the same fields, and the page's HTTP
- * client takes that answer instead of sending the call again (src/platform/early.ts). (The home
- * page's first call needs the city of the position: there the geocoder's code is preloaded instead.)
+ * client takes that answer instead of sending the call again (src/platform/early.ts). The home
+ * page's first call needs the city of the position: there it asks the browser for the position, as
+ * the screen's first request does (builds with the stand-in map, whose position is the browser's),
+ * and the geocoder's code is preloaded.
  *
  * It sends nothing that the screen would not send: its fields are those the screen reads at its
  * start (the stored token, the values the page was handed), put together as the screen does; should
@@ -13,10 +15,13 @@
  * written out here, and firstCall.test.ts holds it to the frame's own (addresses, form encoding, the
  * screens' first requests).
  */
-import type { EarlyCalls } from '../platform/early.ts'
+import type { EarlyCalls, EarlyPosition, PositionOutcome } from '../platform/early.ts'
 
 /** The same as src/platform/early.ts: where the page's HTTP client looks for calls sent ahead. */
 const EARLY_CALLS = '__qxEarly'
+const EARLY_POSITION = '__qxEarlyPosition'
+/** The home screen's first position request (`positionOptions({ highAccuracy: true })` of the stand-in map). */
+export const HOME_POSITION: EarlyPosition['options'] = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 /** The address of a route (as `toRoute` of src/frame/config.ts). */
@@ -74,8 +79,25 @@ export function sendEarly(url: string, body: string, scope: object = globalThis,
   calls.set(url, { body, answer, abort: () => abort.abort() })
 }
 
+/** Asks the browser for the position and keeps the outcome for the page's first request. */
+export function askPositionEarly(geo: Geolocation | undefined, scope: object = globalThis): void {
+  const holder = scope as { [EARLY_POSITION]?: EarlyPosition }
+  if (!geo || holder[EARLY_POSITION]) return
+  const outcome = new Promise<PositionOutcome>((resolve) =>
+    geo.getCurrentPosition(
+      (position) => resolve({ position }),
+      (error) => resolve({ error }),
+      HOME_POSITION,
+    ),
+  )
+  holder[EARLY_POSITION] = { options: HOME_POSITION, outcome }
+}
+
 // In the WeChat browser host only (natively the runtime's own requests carry the page's calls).
 if (typeof window !== 'undefined' && typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger')) {
-  const call = firstCallOf(pageOf(location.pathname), { storage: localStorage, session: sessionStorage })
+  const page = pageOf(location.pathname)
+  const call = firstCallOf(page, { storage: localStorage, session: sessionStorage })
   if (call) sendEarly(call.url, call.body)
+  // The build names this script on the home page only where the position is the browser's.
+  if (page === 'index') askPositionEarly(navigator.geolocation)
 }

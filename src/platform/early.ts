@@ -1,8 +1,9 @@
 /**
- * Server calls sent ahead of the page's code. A page's small first script (src/frame/firstCall.ts)
- * sends the call its screen will start with while the rest of the page's code is still loading; the
- * page's HTTP client then takes that answer for the one request with the same address and body
- * instead of sending it again.
+ * Server calls, and the home page's position, asked for ahead of the page's code. A page's small
+ * first script (src/frame/firstCall.ts) sends the call its screen will start with while the rest of
+ * the page's code is still loading; the page's HTTP client then takes that answer for the one
+ * request with the same address and body instead of sending it again. On the home page it asks the
+ * browser for the position instead, which the screen's first position request takes.
  *
  * Exactly once: the first request to the same address takes the call away, whether it uses it (same
  * body) or not (another body: the early answer is given up). The calls are kept on the window under
@@ -39,4 +40,29 @@ export function takeEarly(url: string, body: string, scope: object = globalThis)
   if (early.body === body) return early
   early.abort()
   return null
+}
+
+export const EARLY_POSITION = '__qxEarlyPosition'
+
+/** How a browser position request ended. */
+export type PositionOutcome = { position: GeolocationPosition } | { error: GeolocationPositionError }
+
+/** The browser position asked for ahead, with the options it was asked with. */
+export interface EarlyPosition {
+  options: Required<Pick<PositionOptions, 'enableHighAccuracy' | 'timeout' | 'maximumAge'>>
+  outcome: Promise<PositionOutcome>
+}
+
+/**
+ * The position asked for ahead, taken away: its outcome when it was asked with the same options,
+ * else null (the position is then asked for as usual). Exactly once, like the calls: a later
+ * request asks the browser again.
+ */
+export function takeEarlyPosition(options: EarlyPosition['options'], scope: object = globalThis): Promise<PositionOutcome> | null {
+  const holder = scope as { [EARLY_POSITION]?: EarlyPosition }
+  const early = holder[EARLY_POSITION]
+  if (!early) return null
+  delete holder[EARLY_POSITION]
+  const same = early.options.enableHighAccuracy === options.enableHighAccuracy && early.options.timeout === options.timeout && early.options.maximumAge === options.maximumAge
+  return same ? early.outcome : null
 }

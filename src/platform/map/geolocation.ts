@@ -4,6 +4,7 @@
  */
 import { wgs84ToBd09 } from './convert.ts'
 import type { MapPoint } from './types.ts'
+import { takeEarlyPosition, type EarlyPosition } from '../early.ts'
 
 export const GEOLOCATION_SUCCESS = 0
 export const GEOLOCATION_UNKNOWN_LOCATION = 2
@@ -28,24 +29,26 @@ export interface GeolocationOptions {
 export function browserGeolocation(options: GeolocationOptions = {}): Promise<GeolocationAnswer> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
   if (!geo) return Promise.resolve({ status: GEOLOCATION_UNAVAILABLE })
+  const asked = positionOptions(options)
   return new Promise((resolve) => {
-    geo.getCurrentPosition(
-      (pos) =>
-        resolve({
-          status: GEOLOCATION_SUCCESS,
-          point: wgs84ToBd09({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
-          accuracy: pos.coords.accuracy,
-        }),
-      (err) =>
-        resolve({
-          status:
-            err.code === 1
-              ? GEOLOCATION_PERMISSION_DENIED
-              : err.code === 3
-                ? GEOLOCATION_TIMEOUT
-                : GEOLOCATION_UNKNOWN_LOCATION,
-        }),
-      { enableHighAccuracy: options.highAccuracy ?? false, timeout: options.timeoutMs ?? 10000, maximumAge: 0 },
-    )
+    const found = (pos: GeolocationPosition) =>
+      resolve({
+        status: GEOLOCATION_SUCCESS,
+        point: wgs84ToBd09({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
+        accuracy: pos.coords.accuracy,
+      })
+    const failed = (err: GeolocationPositionError) =>
+      resolve({
+        status: err.code === 1 ? GEOLOCATION_PERMISSION_DENIED : err.code === 3 ? GEOLOCATION_TIMEOUT : GEOLOCATION_UNKNOWN_LOCATION,
+      })
+    // The home page's first script may have asked already, with the same options.
+    const early = takeEarlyPosition(asked)
+    if (early) void early.then((o) => ('position' in o ? found(o.position) : failed(o.error)))
+    else geo.getCurrentPosition(found, failed, asked)
   })
+}
+
+/** The browser's options for a request with `options`: fresh positions only, 10 s unless told. */
+export function positionOptions(options: GeolocationOptions = {}): EarlyPosition['options'] {
+  return { enableHighAccuracy: options.highAccuracy ?? false, timeout: options.timeoutMs ?? 10000, maximumAge: 0 }
 }

@@ -12,8 +12,9 @@ import { baiduServices, CONVERT_SERVICE_FAILED, GEOLOCATION_UNAVAILABLE } from '
 import { createBaiduMapView } from './view.ts'
 
 // The real module offers everything the screens may import from the stand-in's (its plain
-// conversion helpers are the stand-in's own drawing business).
-type Helpers = 'wgs84ToBd09' | 'bd09ToWgs84' | 'bd09ToGcj02' | 'gcj02ToWgs84' | 'convertNow'
+// conversion helpers are the stand-in's own drawing business, and the browser's request options its
+// own position business).
+type Helpers = 'wgs84ToBd09' | 'bd09ToWgs84' | 'bd09ToGcj02' | 'gcj02ToWgs84' | 'convertNow' | 'positionOptions'
 export type SurfaceCheck = typeof Baidu extends Omit<typeof Standin, Helpers> ? true : never
 const surface: SurfaceCheck = true
 
