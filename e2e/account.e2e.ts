@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO, DIST, api as serverApi, deviceOf, frameOf, useHarness, shot } from './harness.ts'
+import { DEMO, DIST, api as serverApi, deviceOf, frameOf, shownFrameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
@@ -109,7 +109,7 @@ describe('account in the device', () => {
     await expect.poll(async () => (await d.dialogs()).map((x) => x.text)).toEqual(['您尚未登录，请先登录'])
     await d.tapDialogButton('确认')
     await expect.poll(() => top(d)).toBe('login')
-    const login = await frameOf(page, { id: 'login' })
+    const login = await shownFrameOf(page, 'login')
 
     // Both fields empty: only the user-name message, nothing sent.
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -160,7 +160,7 @@ describe('account in the device', () => {
     await center.getByRole('button', { name: '个人资料' }).click()
     await expect.poll(() => top(d)).toBe('login')
     expect(await d.dialogs()).toEqual([])
-    const login = await frameOf(page, { id: 'login' })
+    const login = await shownFrameOf(page, 'login')
     await fillLogin(login, DEMO.phone, DEMO.password)
     await expect.poll(() => top(d)).toBe('userCenter')
     expect([sent[0]!.lat, sent[0]!.lng]).toEqual(['0', '0'])

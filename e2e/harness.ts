@@ -312,6 +312,24 @@ export async function frameOf(page: Page, pageName: string | { id: string }, tim
   }
 }
 
+/** Waits until a device window is visible and its animation has ended (a tap lands where it aims). */
+export async function windowShown(page: Page, id: string): Promise<void> {
+  const dev = deviceOf(page)
+  await expect.poll(async () => (await dev.windows()).find((w) => w.id === id)?.visible, { timeout: 10_000 }).toBe(true)
+  await still(page)
+}
+
+/**
+ * The frame of a device window once the window is shown and at rest. Playwright finds an element's
+ * place inside its frame, which stays the same while the window slides in: typed into and tapped
+ * during the animation, a tap can land beside the button.
+ */
+export async function shownFrameOf(page: Page, id: string): Promise<Frame> {
+  const frame = await frameOf(page, { id })
+  await windowShown(page, id)
+  return frame
+}
+
 /** The device's `window.device` API, called from the test. */
 export function deviceOf(page: Page) {
   const call = <T>(name: string, ...args: unknown[]): Promise<T> =>

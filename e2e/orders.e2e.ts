@@ -7,7 +7,7 @@
 import { PNG } from 'pngjs'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO, api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness, shot } from './harness.ts'
+import { DEMO, api as serverApi, demoToken, devPost, deviceOf, frameOf, shownFrameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
@@ -98,7 +98,7 @@ describe('orders in the device', () => {
     await expect.poll(() => d.dialogs()).toEqual([expect.objectContaining({ text: '您尚未登录，请先登录', buttons: ['取消', '确认'] })])
     await d.tapDialogButton('确认')
     await expect.poll(() => top(d)).toBe('login')
-    const login = await frameOf(page, { id: 'login' })
+    const login = await shownFrameOf(page, 'login')
     await login.getByLabel('用户名').fill(DEMO.phone)
     await login.getByLabel('密码').fill(DEMO.password)
     await login.getByRole('button', { name: '登录', exact: true }).click()

@@ -7,7 +7,7 @@
 import { PNG } from 'pngjs'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO, api as serverApi, deviceOf, frameOf, useHarness, shot } from './harness.ts'
+import { DEMO, api as serverApi, deviceOf, frameOf, shownFrameOf, useHarness, shot } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
@@ -57,7 +57,7 @@ async function device(): Promise<{ page: Page; d: Dev; launch: Frame }> {
 async function openLogin(page: Page, d: Dev, launch: Frame): Promise<Frame> {
   await launch.evaluate(() => void window.probe.nav.createDirect(window.probe.host!, '../login.html', 'login'))
   await expect.poll(() => top(d)).toBe('login')
-  return frameOf(page, { id: 'login' })
+  return shownFrameOf(page, 'login')
 }
 
 describe('registration, password and profile in the device', () => {

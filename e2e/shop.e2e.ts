@@ -7,7 +7,7 @@
 import type { Frame, FrameLocator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fmtTime } from '../server/util.ts'
-import { DEMO, deviceOf, frameOf, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA, shot, still } from './harness.ts'
+import { DEMO, deviceOf, frameOf, api as serverApi, demoToken as signIn, useHarness, WECHAT_UA, shot, still, shownFrameOf, windowShown } from './harness.ts'
 
 const h = useHarness()
 
@@ -35,13 +35,6 @@ async function holdWashCards(token: string): Promise<void> {
     car_id: '1',
   })
   expect(r).toMatchObject({ status: '200' })
-}
-
-/** Waits until a device window is visible and its pop-in animation has ended. */
-async function visible(page: Page, id: string): Promise<void> {
-  const dev = deviceOf(page)
-  await expect.poll(async () => (await dev.windows()).find((w) => w.id === id)?.visible, { timeout: 10_000 }).toBe(true)
-  await still(page)
 }
 
 const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '')
@@ -109,7 +102,7 @@ describe('buying a service', () => {
 
     const shop = await frameOf(page, { id: 'merchantDetails.html' })
     await shop.getByText('营业时间：').waitFor()
-    await visible(page, 'merchantDetails.html')
+    await windowShown(page, 'merchantDetails.html')
     expect(await dev.waiting()).toMatchObject({ open: false })
     await shot(page, 'merchantDetails-native')
 
@@ -117,7 +110,7 @@ describe('buying a service', () => {
     await shop.getByRole('button', { name: '查看服务评价' }).click()
     const ratings = await frameOf(page, { id: 'exhibitionEvaluate' })
     await ratings.getByRole('heading', { name: '服务评价' }).waitFor()
-    await visible(page, 'exhibitionEvaluate')
+    await windowShown(page, 'exhibitionEvaluate')
     await shot(page, 'exhibitionEvaluate-native')
     await ratings.getByRole('button', { name: '返回' }).click()
     await expect.poll(async () => (await dev.windows()).some((w) => w.id === 'exhibitionEvaluate')).toBe(false)
@@ -148,7 +141,7 @@ describe('buying a service', () => {
     await shop.getByRole('button', { name: '立即购买' }).click()
     await expect.poll(() => dev.dialogs()).toEqual([expect.objectContaining({ text: '您尚未登录，请先登录', buttons: ['取消', '确认'] })])
     await dev.tapDialogButton('确认')
-    const login = await frameOf(page, { id: 'login' })
+    const login = await shownFrameOf(page, 'login')
     await login.getByLabel('用户名').fill(DEMO.phone)
     await login.getByLabel('密码').fill(DEMO.password)
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -159,7 +152,7 @@ describe('buying a service', () => {
     await shop.getByRole('button', { name: '立即购买' }).click()
     const confirm = await frameOf(page, { id: 'placeOrder' })
     await confirm.getByRole('button', { name: '提交订单' }).waitFor()
-    await visible(page, 'placeOrder')
+    await windowShown(page, 'placeOrder')
     expect(await dev.waiting()).toMatchObject({ open: false })
     // The server proposes the default vehicle.
     expect(squeeze(await confirm.getByRole('button', { name: /保养车辆/ }).textContent())).toContain('苏D12345')
