@@ -17,7 +17,7 @@
  */
 import type { EarlyCalls, EarlyPosition, PositionOutcome } from '../platform/early.ts'
 
-/** The same as src/platform/early.ts: where the page's HTTP client looks for calls sent ahead. */
+/** The same as src/platform/early.ts: where the page's code looks for the calls and the position asked for ahead. */
 const EARLY_CALLS = '__qxEarly'
 const EARLY_POSITION = '__qxEarlyPosition'
 /** The home screen's first position request (`positionOptions({ highAccuracy: true })` of the stand-in map). */
