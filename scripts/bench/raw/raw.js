@@ -16,3 +16,13 @@ export function el(tag, cls, text) {
   if (text !== undefined && text !== null) e.textContent = String(text)
   return e
 }
+
+/**
+ * Applies the twin's stylesheet. The server's content policy refuses inline `<style>` elements, so
+ * the rules go in as a constructed stylesheet: no request of their own, as an inline block would be.
+ */
+export function useStyle(css) {
+  const sheet = new CSSStyleSheet()
+  sheet.replaceSync(css)
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+}
