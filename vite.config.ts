@@ -46,10 +46,13 @@ function iconFontFromBuild() {
  * The pages whose screen starts with a server call start with a small script of their own that sends
  * it while the rest of the page's code loads (src/frame/firstCall.ts): an entry of its own, named
  * first in the page's head. The home page's first call waits for the city of the position: in
- * builds with the stand-in map the same script asks for the position there, and the reverse
+ * builds with the stand-in map the same script asks for the position there, and a second one
+ * (src/frame/firstHome.ts) looks its city up with the reverse geocoder and sends that call; the
  * geocoder's code is preloaded with the page's own.
  */
 const FIRST_CALL = resolve(root, 'src/frame/firstCall.ts')
+/** The home page's second first script: the position's city, then `company/home` (src/frame/firstHome.ts). */
+const FIRST_HOME = resolve(root, 'src/frame/firstHome.ts')
 /** The pages of `firstCallOf` (src/frame/firstCall.ts). */
 const FIRST_CALL_PAGES = ['merchantDetails.html', 'allOrder.html']
 const GEOCODER = resolve(root, 'src/platform/map/geocoder.ts')
@@ -59,7 +62,7 @@ type OutputChunk = Rolldown.OutputChunk
 
 function ahead(bundle: Record<string, { type: string }>, module: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-  const start = chunks.find((c) => c.facadeModuleId === module)
+  const start = chunks.find((c) => c.moduleIds.includes(module))
   const files: string[] = []
   const visit = (c: OutputChunk | undefined) => {
     if (!c || files.includes(c.fileName)) return
@@ -79,12 +82,15 @@ function firstCallScript(standinMap: boolean): Plugin {
         const name = path.basename(ctx.filename)
         let page = html
         // The home page's script asks for the position, which is the browser's with the stand-in map.
-        if (FIRST_CALL_PAGES.includes(name) || (standinMap && name === 'index.html')) {
-          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === FIRST_CALL)
-          if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
-          // Async: it runs as soon as it has loaded, not after the page's code.
-          const tag = `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
-          page = html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${tag}`)
+        const home = standinMap && name === 'index.html'
+        if (FIRST_CALL_PAGES.includes(name) || home) {
+          const scripts = (home ? [FIRST_CALL, FIRST_HOME] : [FIRST_CALL]).map((module) => {
+            const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === module)
+            if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
+            // Async: it runs as soon as it has loaded, not after the page's code.
+            return `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
+          })
+          page = html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${scripts.join('\n    ')}`)
         }
         // The home screen's first call waits for the city of the position: the reverse geocoder's
         // code (and what it imports) loads with the page's own instead of after it.
@@ -105,18 +111,19 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'QUORVEX_')
   const outDir = outDirOf(env, root)
   const chunks = homeChunks(resolve(pagesDir, 'index.html'))
+  const standinMap = serviceChoice(env).map === 'standin'
   return {
     root: pagesDir,
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(serviceChoice(env).map === 'standin'), cityFiles(), precompress(), chunks.plugin, compileHint()],
+    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(standinMap), cityFiles(), precompress(), chunks.plugin, compileHint()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL }, output: { codeSplitting: { groups: chunks.groups } } },
+      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL, ...(standinMap ? { firstHome: FIRST_HOME } : {}) }, output: { codeSplitting: { groups: chunks.groups } } },
     },
   }
 })

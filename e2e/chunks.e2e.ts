@@ -12,9 +12,9 @@ const pages = readdirSync(WEB).filter((f) => f.endsWith('.html'))
 const resetsPage = (file: string) => file.endsWith('.css') && readFileSync(path.join(WEB, 'assets', file), 'utf8').includes('body{font-family:var(--van-base-font)')
 
 describe('the built pages', () => {
-  it("home: its own code, its first script, the one shared file, the kit's and the geocoder's, nothing cut finer", () => {
+  it("home: its own code, its two first scripts, the one shared file, the conversion, the kit's and the geocoder's, nothing cut finer", () => {
     const kinds = filesOf('index.html').map((f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
-    expect(kinds.sort()).toEqual(['common.css', 'common.js', 'firstCall.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
+    expect(kinds.sort()).toEqual(['common.css', 'common.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
   })
 
   it('every page starts with the same shared file, found cached after the home page', () => {

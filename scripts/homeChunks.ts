@@ -8,6 +8,10 @@
  * file, `common`; the next pages find it in the cache. Its code only defines things: a page that uses
  * a part of it runs the rest without effect.
  *
+ * The coordinate conversion is a file of its own, `convert`, and the reverse geocoder keeps its own:
+ * the home page's second first script (src/frame/firstHome.ts) uses both before the shared file has
+ * loaded.
+ *
  * Stylesheets are the exception: the widget kit's own stylesheet resets the body, lists, links and
  * form fields of the whole page, and only the pages that draw with the kit have ever loaded it. The
  * modules that bring it (the kit's styles and our widgets that import them) are a second file, `kit`,
@@ -26,6 +30,10 @@ export interface ChunkGroup {
 /** The kit's index re-exports every widget: following it would take the whole kit in. */
 const KIT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const KIT_STYLE = /node_modules[\\/]vant[\\/].*\.css$/
+/** The coordinate conversion and what it needs: the geocoder's only import beside the geography. */
+const CONVERT = /(src[\\/]platform[\\/]map[\\/](convert|codes)\.ts|node_modules[\\/]gcoord[\\/].*)$/
+const GEOCODER = /src[\\/]platform[\\/]map[\\/]geocoder\.ts$/
+const GEOGRAPHY = /(src[\\/]platform[\\/]map[\\/]geography\.ts|src[\\/]platform[\\/]map[\\/]geo[\\/]index\.json|node_modules[\\/]topojson-client[\\/].*)$/
 
 interface ModuleGraph {
   imported(id: string): readonly string[]
@@ -113,6 +121,10 @@ export function homeChunks(homePage: string): { plugin: Plugin; groups: ChunkGro
     },
   }
   const groups: ChunkGroup[] = [
+    { name: 'convert', priority: 3, minShareCount: 1, test: (id) => CONVERT.test(id) },
+    { name: 'geography', priority: 3, minShareCount: 1, test: (id) => GEOGRAPHY.test(id) },
+    // Its own file still, though the second first script imports it: the pages load it on demand.
+    { name: 'geocoder', priority: 3, minShareCount: 1, test: (id) => GEOCODER.test(id) },
     { name: 'common', priority: 2, minShareCount: 2, test: (id) => modules.start.has(id) && !modules.styled.has(id) },
     { name: 'kit', priority: 1, minShareCount: 2, test: (id) => modules.styled.has(id) },
   ]

@@ -19,7 +19,7 @@ import type { EarlyCalls, EarlyPosition, PositionOutcome } from '../platform/ear
 
 /** The same as src/platform/early.ts: where the page's code looks for the calls and the position asked for ahead. */
 const EARLY_CALLS = '__qxEarly'
-const EARLY_POSITION = '__qxEarlyPosition'
+export const EARLY_POSITION = '__qxEarlyPosition'
 /** The home screen's first position request (`positionOptions({ highAccuracy: true })` of the stand-in map). */
 export const HOME_POSITION: EarlyPosition['options'] = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }

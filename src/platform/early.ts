@@ -6,9 +6,11 @@
  * browser for the position instead, which the screen's first position request takes.
  *
  * Exactly once: the first request to the same address takes the call away, whether it uses it (same
- * body) or not (another body: the early answer is given up). The calls are kept on the window under
- * `EARLY_CALLS`, so that the first script, which shares no module with the page's code (it must not
- * wait for any), and the page's code find them.
+ * body) or not (another body: the early answer is given up). A request that finds no call sent ahead
+ * leaves a mark instead, so that a first script still on its way (the home page's waits for the
+ * position's city) does not send the same call after the screen's own. The calls are kept on the
+ * window under `EARLY_CALLS`, so that the first scripts, which share no module with the page's
+ * shared file (they must not wait for it), and the page's code find them.
  */
 import type { HttpResponse } from './host.ts'
 
@@ -26,17 +28,22 @@ export interface EarlyAnswer {
   abort(): void
 }
 
-export type EarlyCalls = Map<string, EarlyAnswer>
+/** By address: the call sent ahead, or null once a request to the address found none. */
+export type EarlyCalls = Map<string, EarlyAnswer | null>
 
 /**
  * The early answer for a request, taken away: the answer when the call to `url` was sent with the
  * same body, else null (the request is then sent as usual, and the early call is given up).
  */
 export function takeEarly(url: string, body: string, scope: object = globalThis): EarlyAnswer | null {
-  const calls = (scope as { [EARLY_CALLS]?: EarlyCalls })[EARLY_CALLS]
-  const early = calls?.get(url)
-  if (!early) return null
-  calls!.delete(url)
+  const calls = ((scope as { [EARLY_CALLS]?: EarlyCalls })[EARLY_CALLS] ??= new Map())
+  const early = calls.get(url)
+  if (early === null) return null
+  if (!early) {
+    calls.set(url, null)
+    return null
+  }
+  calls.delete(url)
   if (early.body === body) return early
   early.abort()
   return null
