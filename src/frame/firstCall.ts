@@ -93,9 +93,17 @@ export function askPositionEarly(geo: Geolocation | undefined, scope: object = g
   holder[EARLY_POSITION] = { options: HOME_POSITION, outcome }
 }
 
-// In the WeChat browser host only (natively the runtime's own requests carry the page's calls).
-if (typeof window !== 'undefined' && typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger')) {
-  const page = pageOf(location.pathname)
+/**
+ * The name of the page these scripts run in, in the WeChat browser host only (natively the
+ * runtime's own requests carry the page's calls); null elsewhere.
+ */
+export function wechatPage(): string | null {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined' || !navigator.userAgent.toLowerCase().includes('micromessenger')) return null
+  return pageOf(location.pathname)
+}
+
+const page = wechatPage()
+if (page !== null) {
   const call = firstCallOf(page, { storage: localStorage, session: sessionStorage })
   if (call) sendEarly(call.url, call.body)
   // The build names this script on the home page only where the position is the browser's.

@@ -14,7 +14,7 @@ import type { EarlyPosition, PositionOutcome } from '../platform/early.ts'
 import { wgs84ToBd09 } from '../platform/map/convert.ts'
 import { reverseGeocode } from '../platform/map/geocoder.ts'
 import type { GeoAddress, MapPoint } from '../platform/map/types.ts'
-import { EARLY_POSITION, formBody, pageOf, routeUrl, sendEarly } from './firstCall.ts'
+import { EARLY_POSITION, formBody, routeUrl, sendEarly, wechatPage } from './firstCall.ts'
 
 /** The fields of the WeChat home screen's `company/home`: the token, and the city when there is a position. */
 export function homeFields(token: string, city: string | undefined): Record<string, string> {
@@ -40,7 +40,7 @@ export async function sendHomeAhead(outcome: Promise<PositionOutcome>, token: st
   to.send(routeUrl('company/home'), formBody(homeFields(token, city)))
 }
 
-if (typeof window !== 'undefined' && typeof navigator !== 'undefined' && navigator.userAgent.toLowerCase().includes('micromessenger') && pageOf(location.pathname) === 'index') {
+if (wechatPage() === 'index') {
   // Still there unless the screen has asked for the position already.
   const early = (window as { [EARLY_POSITION]?: EarlyPosition })[EARLY_POSITION]
   // A city lookup that fails is the screen's to report, when it looks the city up itself.
