@@ -255,15 +255,35 @@ describe('orders in the device', () => {
 
 describe('orders in the WeChat browser host', () => {
   /** A WeChat page with the token and session keys in place before the screen starts. */
-  async function wechat(token: string, pageName: string, session: Record<string, string>): Promise<Page> {
+  async function wechat(token: string, pageName: string, session: Record<string, string>, before?: (page: Page) => Promise<unknown>): Promise<Page> {
     const page = await h.openWechat('aboutUs')
     await page.evaluate(([t, s]) => {
       localStorage.setItem('token', t as string)
       for (const [k, v] of Object.entries(s as Record<string, string>)) sessionStorage.setItem(k, v)
     }, [token, session] as const)
+    await before?.(page)
     await page.goto(`${h.url}/zent/app/web/${pageName}.html`)
     return page
   }
+
+  it('a first answer slow to come: the list starts without it, under its loading indicator, and draws the rows when it comes', async () => {
+    const token = await login()
+    const paid = (await orders(token, '待消费'))[0]!
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const page = await wechat(token, 'allOrder', { state: 'custom', status: '待消费' }, (p) =>
+      p.route('**/index.php/order/order-list', async (r) => {
+        await held
+        await r.continue()
+      }),
+    )
+    await page.locator('[role=tab][aria-selected=true]').waitFor()
+    expect(await page.locator('.qx-loading').isVisible()).toBe(true)
+    expect(await page.locator('li.order').count()).toBe(0)
+    release()
+    await page.locator('li.order', { hasText: paid.order_code }).waitFor()
+    await expect.poll(() => page.locator('.qx-loading').count()).toBe(0)
+  })
 
   it('the list, the details, the code and the rating', async () => {
     const token = await login()

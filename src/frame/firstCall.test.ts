@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../platform/host.ts'
-import { takeEarly } from '../platform/early.ts'
+import { earlyAnswered, takeEarly } from '../platform/early.ts'
 import { fetchHttpClient } from '../platform/http.ts'
 import type { PageBehaviour } from './page.ts'
 import { startOn } from '../shop/merchant.fixture.ts'
@@ -13,6 +13,7 @@ import { askPositionEarly, firstCallOf, HOME_POSITION, pageOf, sendEarly } from 
 import { EARLY_POSITION } from '../platform/early.ts'
 import { browserGeolocation, GEOLOCATION_PERMISSION_DENIED, GEOLOCATION_SUCCESS, positionOptions, wgs84ToBd09 } from '../platform/map/index.ts'
 import { startHome } from '../home/testkit.ts'
+import { screens, type PageName, type ScreenInfo } from './screens.ts'
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
@@ -53,6 +54,14 @@ describe('the call sent ahead is the first request of the screen', () => {
     expect(firstCallOf('aboutUs', stores({}, {}))).toBeNull()
     // The home page's call needs the position's city first.
     expect(firstCallOf('index', stores({ token: 't' }, {}))).toBeNull()
+  })
+
+  it('the screens that wait for it at their start are those of the pages that send one', () => {
+    const all = stores({ token: 't' }, { shop_id: '7', state: 'custom' })
+    const sending = (Object.keys(screens) as PageName[]).filter((p) => firstCallOf(p, all) !== null)
+    const waiting = (Object.keys(screens) as PageName[]).filter((p) => (screens[p] as ScreenInfo).firstCallAhead)
+    expect(waiting).toEqual(sending)
+    expect(sending.length).toBeGreaterThan(0)
   })
 })
 
@@ -120,6 +129,42 @@ describe('calls sent ahead, taken once', () => {
     expect(early.calls[2].aborted()).toBe(true)
     expect(own.calls).toHaveLength(0)
 
+  })
+})
+
+describe('waiting for the calls sent ahead', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('settles once each call has answered or failed, leaves the answers to be taken, and ignores calls already taken', async () => {
+    const scope = {}
+    const early = heldFetch()
+    sendEarly('/api/a', 'a=1', scope, early.impl)
+    sendEarly('/api/b', 'b=1', scope, early.impl)
+    expect(takeEarly('/api/c', 'c=1', scope)).toBeNull()
+    let settled = false
+    const waited = earlyAnswered(60_000, scope).then(() => (settled = true))
+    early.calls[0].answer('one')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(false)
+    early.calls[1].fail()
+    await waited
+    expect(await takeEarly('/api/a', 'a=1', scope)?.answer).toEqual({ code: 200, text: 'one' })
+    await expect(takeEarly('/api/b', 'b=1', scope)!.answer).rejects.toThrow()
+  })
+
+  it('gives up after the time given, and settles at once when nothing went ahead', async () => {
+    vi.useFakeTimers()
+    const scope = {}
+    let settled = false
+    await earlyAnswered(300, scope)
+    const early = heldFetch()
+    sendEarly('/api/a', 'a=1', scope, early.impl)
+    void earlyAnswered(300, scope).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(299)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toBe(true)
+    expect(early.calls[0].aborted()).toBe(false)
   })
 })
 

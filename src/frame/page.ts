@@ -9,12 +9,16 @@
  */
 import type { NativeHost, WechatHost } from '../platform/host.ts'
 import { warmCodeCache } from '../platform/codeCache.ts'
+import { earlyAnswered } from '../platform/early.ts'
 import { browserUserAgent, reloadWhenRestored, whenDocumentReady } from '../platform/env.ts'
 import { connectNative } from '../platform/native/index.ts'
 import { createWechatHost } from '../platform/wechat/index.ts'
 import { createFrame, type Frame } from './frame.ts'
 import { headerStyles, is_weixn, statusBarInset } from './runmode.ts'
 import { pageFile, screens, type PageName, type ScreenInfo } from './screens.ts'
+
+/** How long a screen whose first call went ahead waits for its answer before it starts without it. */
+export const FIRST_ANSWER_WAIT_MS = 300
 
 export type NativeFrame = Frame & { host: NativeHost; mode: 'native' }
 export type WechatFrame = Frame & { host: WechatHost; mode: 'wechat' }
@@ -83,6 +87,10 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
       const f = createFrame(createWechatHost()) as WechatFrame
       reloadWhenRestored()
       if (info.dismissKeyboard?.wechat) dismissKeyboardOnTap(document)
+      // Its answer is usually on its way or in already: the screen's first drawing then has the data,
+      // which saves drawing and laying out the empty screen in between. A slow answer is waited for
+      // only so long; the screen then starts with its loading indicator as usual.
+      if (info.firstCallAhead) await earlyAnswered(FIRST_ANSWER_WAIT_MS)
       await Promise.all(list.map((b) => b.wechat?.(f)))
       // This module is built into the file every page starts with: its second run, which builds the
       // browser's code cache, happens here in idle time instead of in the next page's start.

@@ -13,6 +13,12 @@ export interface ScreenInfo {
   portrait?: boolean
   /** A tap outside text inputs drops the focus, per host. */
   dismissKeyboard?: { native?: boolean; wechat?: boolean }
+  /**
+   * The page's first script sends the screen's first call ahead (src/frame/firstCall.ts). In the
+   * WeChat browser host the screen then starts once that call has answered (waited for a short
+   * while at most), so that it is drawn once, with its data, rather than empty and then again.
+   */
+  firstCallAhead?: boolean
 }
 
 const both = { native: true, wechat: true }
@@ -20,11 +26,11 @@ const both = { native: true, wechat: true }
 export const screens = {
   index: { title: 'Quorvex', variant: 'F', portrait: true, dismissKeyboard: both },
   cityLocation: { title: '定位', header: '定位', variant: 'D', portrait: true },
-  merchantDetails: { title: 'Quorvex' },
+  merchantDetails: { title: 'Quorvex', firstCallAhead: true },
   exhibitionEvaluate: { title: '服务评价', header: '服务评价', variant: 'A', portrait: true },
   placeOrder: { title: '下单', header: '订单详情', variant: 'A', portrait: true },
   payMent: { title: '支付', header: '支付', variant: 'A', portrait: true },
-  allOrder: { title: '全部订单', variant: 'F', portrait: true },
+  allOrder: { title: '全部订单', variant: 'F', portrait: true, firstCallAhead: true },
   orderDetails: { title: '订单详情', header: '订单详情', variant: 'A', portrait: true },
   orderCode: { title: '核销码', header: '核销码' },
   evaluate: { title: '评价', header: '评价', variant: 'D', portrait: true },

@@ -49,6 +49,21 @@ export function takeEarly(url: string, body: string, scope: object = globalThis)
   return null
 }
 
+/**
+ * Settles once every call sent ahead and not yet taken has answered or failed, or after `ms`,
+ * whichever comes first; at once when there is none.
+ */
+export function earlyAnswered(ms: number, scope: object = globalThis): Promise<void> {
+  const calls = (scope as { [EARLY_CALLS]?: EarlyCalls })[EARLY_CALLS]
+  const answers = [...(calls?.values() ?? [])].flatMap((early) => (early ? [early.answer.then(noop, noop)] : []))
+  if (!answers.length) return Promise.resolve()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  return Promise.race([Promise.all(answers), waited]).then(() => clearTimeout(timer))
+}
+
+const noop = () => {}
+
 export const EARLY_POSITION = '__qxEarlyPosition'
 
 /** How a browser position request ended. */
