@@ -12,14 +12,15 @@ const pages = readdirSync(WEB).filter((f) => f.endsWith('.html'))
 const resetsPage = (file: string) => file.endsWith('.css') && readFileSync(path.join(WEB, 'assets', file), 'utf8').includes('body{font-family:var(--van-base-font)')
 
 describe('the built pages', () => {
-  it("home: its own code, its two first scripts, the one shared file, the conversion, the kit's and the geocoder's, nothing cut finer", () => {
+  it("home: its own code, its two first scripts, the shared file's two halves, the conversion, the kit's and the geocoder's, nothing cut finer", () => {
     const kinds = filesOf('index.html').map((f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
-    expect(kinds.sort()).toEqual(['common.css', 'common.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
+    expect(kinds.sort()).toEqual(['common-core.js', 'common.css', 'common.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
   })
 
   it('every page starts with the same shared file, found cached after the home page', () => {
-    const common = filesOf('index.html').find((f) => /^common-.*\.js$/.test(f))
-    for (const page of pages) expect(filesOf(page), page).toContain(common)
+    const shared = filesOf('index.html').filter((f) => /^common-.*\.js$/.test(f))
+    expect(shared).toHaveLength(2)
+    for (const page of pages) expect(filesOf(page), page).toEqual(expect.arrayContaining(shared))
   })
 
   it("the files a page starts with carry V8's compile hint as their first line, those loaded on demand do not", () => {
@@ -29,7 +30,9 @@ describe('the built pages', () => {
       const js = filesOf(page).filter((f) => f.endsWith('.js'))
       const entry = js.find((f) => f.startsWith(page.replace('.html', '-')))!
       expect(hinted(entry), page).toBe(true)
-      expect(hinted(js.find((f) => f.startsWith('common-'))!), page).toBe(true)
+      const shared = js.filter((f) => f.startsWith('common-'))
+      expect(shared, page).toHaveLength(2)
+      for (const file of shared) expect(hinted(file), file).toBe(true)
     }
     const onDemand = readdirSync(path.join(WEB, 'assets')).filter((f) => /^(view|geography)-.*\.js$/.test(f))
     expect(onDemand.length).toBeGreaterThan(1)

@@ -12,6 +12,12 @@
  * the home page's second first script (src/frame/firstHome.ts) uses both before the shared file has
  * loaded.
  *
+ * The shared file comes in two halves: Vue's runtime core is a file of its own, `common-core`, of
+ * about the size of the rest. With the compile hint (below) each file is compiled on a background
+ * thread while it streams in, and a page's code runs only once that is over; two halves are compiled
+ * side by side, in about half the time one file takes (the shop details' cold first row came
+ * 3–6 ms sooner at 1×).
+ *
  * Stylesheets are the exception: the widget kit's own stylesheet resets the body, lists, links and
  * form fields of the whole page, and only the pages that draw with the kit have ever loaded it. The
  * modules that bring it (the kit's styles and our widgets that import them) are a second file, `kit`,
@@ -33,6 +39,8 @@ const KIT_STYLE = /node_modules[\\/]vant[\\/].*\.css$/
 /** The coordinate conversion and what it needs: the geocoder's only import beside the geography. */
 const CONVERT = /(src[\\/]platform[\\/]map[\\/](convert|codes)\.ts|node_modules[\\/]gcoord[\\/].*)$/
 const GEOCODER = /src[\\/]platform[\\/]map[\\/]geocoder\.ts$/
+/** The half of the shared file compiled beside the other. */
+const VUE_CORE = /node_modules[\\/]@vue[\\/]runtime-core[\\/]/
 const GEOGRAPHY = /(src[\\/]platform[\\/]map[\\/]geography\.ts|src[\\/]platform[\\/]map[\\/]geo[\\/]index\.json|node_modules[\\/]topojson-client[\\/].*)$/
 
 interface ModuleGraph {
@@ -80,7 +88,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /** Whether a built file carries the compile hint. */
 export function hinted(chunk: { name: string; isEntry: boolean }): boolean {
-  return chunk.isEntry || chunk.name === 'common'
+  return chunk.isEntry || chunk.name === 'common' || chunk.name === 'common-core'
 }
 
 /** The code of a built file with the compile hint as its first line. */
@@ -125,6 +133,7 @@ export function homeChunks(homePage: string): { plugin: Plugin; groups: ChunkGro
     { name: 'geography', priority: 3, minShareCount: 1, test: (id) => GEOGRAPHY.test(id) },
     // Its own file still, though the second first script imports it: the pages load it on demand.
     { name: 'geocoder', priority: 3, minShareCount: 1, test: (id) => GEOCODER.test(id) },
+    { name: 'common-core', priority: 2.5, minShareCount: 2, test: (id) => modules.start.has(id) && VUE_CORE.test(id) },
     { name: 'common', priority: 2, minShareCount: 2, test: (id) => modules.start.has(id) && !modules.styled.has(id) },
     { name: 'kit', priority: 1, minShareCount: 2, test: (id) => modules.styled.has(id) },
   ]
