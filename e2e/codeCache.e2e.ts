@@ -7,11 +7,11 @@ import { useHarness, WECHAT_UA } from './harness.ts'
 
 const h = useHarness()
 
-/** The page's shared file, from its preload links or its entry's imports. */
+/** The page's shared file (the half with our own code, which imports the other), from its preload links or its entry's imports. */
 const sharedFile = () =>
   [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel=modulepreload], script[type=module][src]')]
     .map((e) => ('href' in e ? e.href : e.src))
-    .find((u) => /\/assets\/common-[\w-]+\.js$/.test(u))
+    .find((u) => /\/assets\/common-(?!core-)[\w-]+\.js$/.test(u))
 
 /** Resolves after two idle periods of the page's main thread. */
 const twoIdlePeriods = () => new Promise<void>((done) => requestIdleCallback(() => requestIdleCallback(() => done())))
