@@ -87,9 +87,10 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
       const f = createFrame(createWechatHost()) as WechatFrame
       reloadWhenRestored()
       if (info.dismissKeyboard?.wechat) dismissKeyboardOnTap(document)
-      // Its answer is usually on its way or in already: the screen's first drawing then has the data,
-      // which saves drawing and laying out the empty screen in between. A slow answer is waited for
-      // only so long; the screen then starts with its loading indicator as usual.
+      // A screen whose first call went ahead starts once that call has answered, which it usually
+      // has by now or nearly: its first drawing then has the data, and the empty screen is not drawn
+      // and laid out in between. A slow answer is waited for only so long; the screen then starts
+      // with its loading indicator as usual.
       if (info.firstCallAhead) await earlyAnswered(FIRST_ANSWER_WAIT_MS)
       await Promise.all(list.map((b) => b.wechat?.(f)))
       // This module is built into the file every page starts with: its second run, which builds the
