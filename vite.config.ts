@@ -84,9 +84,10 @@ function firstCallScript(standinMap: boolean): Plugin {
         // The home page's script asks for the position, which is the browser's with the stand-in map.
         const home = standinMap && name === 'index.html'
         if (FIRST_CALL_PAGES.includes(name) || home) {
+          if (!html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
           const scripts = (home ? [FIRST_CALL, FIRST_HOME] : [FIRST_CALL]).map((module) => {
             const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === module)
-            if (!chunk || !html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
+            if (!chunk) throw new Error('the first-call script was not built')
             // Async: it runs as soon as it has loaded, not after the page's code.
             return `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
           })
