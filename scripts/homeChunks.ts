@@ -39,9 +39,9 @@ const KIT_STYLE = /node_modules[\\/]vant[\\/].*\.css$/
 /** The coordinate conversion and what it needs: the geocoder's only import beside the geography. */
 const CONVERT = /(src[\\/]platform[\\/]map[\\/](convert|codes)\.ts|node_modules[\\/]gcoord[\\/].*)$/
 const GEOCODER = /src[\\/]platform[\\/]map[\\/]geocoder\.ts$/
+const GEOGRAPHY = /(src[\\/]platform[\\/]map[\\/]geography\.ts|src[\\/]platform[\\/]map[\\/]geo[\\/]index\.json|node_modules[\\/]topojson-client[\\/].*)$/
 /** The half of the shared file compiled beside the other. */
 const VUE_CORE = /node_modules[\\/]@vue[\\/]runtime-core[\\/]/
-const GEOGRAPHY = /(src[\\/]platform[\\/]map[\\/]geography\.ts|src[\\/]platform[\\/]map[\\/]geo[\\/]index\.json|node_modules[\\/]topojson-client[\\/].*)$/
 
 interface ModuleGraph {
   imported(id: string): readonly string[]
