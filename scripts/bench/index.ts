@@ -8,7 +8,8 @@
  * - time to the first drawn row of index, merchantDetails and allOrder, ours ÷ the raw twin
  *   (scripts/bench/raw/: the same server calls, and for index the same map service's position and
  *   city, the rows drawn with plain DOM calls), cold (fresh cache) and warm (second load),
- *   alternating ours and raw;
+ *   alternating ours and raw; for merchantDetails also the same page drawn by Vue alone (no kit, no
+ *   host layers), shown beside it as what the framework itself costs (not judged);
  * - 5,000 shops in company/shop-spread: answer → pins drawn, and the longest task meanwhile;
  * - paging the shop list to 1,000 shops: cost per page (the page's main-thread work per page, last tenth ÷
  *   first tenth; the wall time to the drawn rows beside it, for information) and the longest task.
@@ -421,23 +422,24 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
       const tag = rate === 1 ? '' : ` (CPU ${rate}×)`
       const kb: number[] = []
       const task: number[] = []
-      const t = { index: [[], [], [], []], merchantDetails: [[], [], [], []], allOrder: [[], [], [], []] } as Record<string, number[][]>
+      // Per page: cold and warm times of ours, of the raw twin and of the Vue-only twin (where there is one).
+      const t = { index: [[], [], [], [], [], []], merchantDetails: [[], [], [], [], [], []], allOrder: [[], [], [], [], [], []] } as Record<string, number[][]>
       const raw = `${c.base}${WEB}__bench__/`
-      const pages = [
+      const pages: [name: string, ours: string, twin: string, sel: string, o: SessionOptions, vueOnly?: string][] = [
         ['index', `${c.base}${WEB}index.html`, `${raw}index.html`, '.shop-row', { token }],
-        ['merchantDetails', `${c.base}${WEB}merchantDetails.html`, `${raw}merchantDetails.html`, '.list .item', { token, session: { shop_id: shopId } }],
+        ['merchantDetails', `${c.base}${WEB}merchantDetails.html`, `${raw}merchantDetails.html`, '.list .item', { token, session: { shop_id: shopId } }, `${raw}merchantDetails-vue.html`],
         ['allOrder', `${c.base}${WEB}allOrder.html`, `${raw}allOrder.html`, '.order', { token, session: { state: 'unpaid', status: '待付款' } }],
-      ] as const
+      ]
       for (let r = 0; r < opts.rounds; r++) {
         const load = await homeLoad(c, rate)
         kb.push(load.kb)
         task.push(load.task)
-        for (const [name, ours, twin, sel, o] of pages) {
-          // Alternating: ours first in even rounds, the raw twin first in odd ones.
-          const order = r % 2 ? ([twin, ours] as const) : ([ours, twin] as const)
-          for (const url of order) {
+        for (const [name, ours, twin, sel, o, vueOnly] of pages) {
+          // Alternating: ours first in even rounds, last in odd ones.
+          const urls = vueOnly ? [ours, twin, vueOnly] : [ours, twin]
+          for (const url of r % 2 ? urls.reverse() : urls) {
             const x = await firstRow(c, rate, url, sel, o)
-            const k = url === ours ? 0 : 2
+            const k = url === ours ? 0 : url === twin ? 2 : 4
             t[name][k].push(x.cold)
             t[name][k + 1].push(x.warm)
           }
@@ -447,9 +449,14 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
       if (rate === 1) rows.push(absRow('index JS+CSS loaded until quiet (gzip)', kb, 'KB', 150))
       rows.push(absRow(`longest main-thread task, home load${tag}`, task, 'ms', rate === 1 ? 50 : 200))
       const lim = { index: [1.2, 1.4], merchantDetails: [1.2, 1.3], allOrder: [1.2, 1.3] } as Record<string, [number, number]>
-      for (const [name] of pages) {
+      for (const [name, , , , , vueOnly] of pages) {
         rows.push(ratioRow(`${name} first row ours ÷ raw, warm${tag}`, t[name][1], t[name][3], lim[name][0]))
         rows.push(ratioRow(`${name} first row ours ÷ raw, cold${tag}`, t[name][0], t[name][2], lim[name][1]))
+        if (!vueOnly) continue
+        // The same page drawn by Vue alone: how near to the raw twin the framework itself lets a page come.
+        for (const [k, kind] of [[1, 'warm'], [0, 'cold']] as const) {
+          rows.push({ ...ratioRow(`${name} first row Vue alone ÷ raw, ${kind}${tag}`, t[name][k + 4], t[name][k + 2], lim[name][k === 1 ? 0 : 1]), info: true, pass: true })
+        }
       }
       const pinMs: number[] = []
       const pinTask: number[] = []
