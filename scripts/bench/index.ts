@@ -455,7 +455,7 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
         if (!vueOnly) continue
         // The same page drawn by Vue alone: how near to the raw twin the framework itself lets a page come.
         for (const [k, kind] of [[1, 'warm'], [0, 'cold']] as const) {
-          rows.push({ ...ratioRow(`${name} first row Vue alone ÷ raw, ${kind}${tag}`, t[name][k + 4], t[name][k + 2], lim[name][k === 1 ? 0 : 1]), info: true, pass: true })
+          rows.push({ ...ratioRow(`${name} first row Vue alone ÷ raw, ${kind}${tag}`, t[name][k + 4], t[name][k + 2], lim[name][k === 1 ? 0 : 1]), info: true, pass: true, names: ['Vue alone', 'raw'] })
         }
       }
       const pinMs: number[] = []

@@ -15,6 +15,8 @@ export interface BenchRow {
   spread?: [number, number]
   /** Shown for reading the others, not judged (`pass` is true). */
   info?: boolean
+  /** What `ours` and `limit` are called in the printed line (default "ours" and "limit"). */
+  names?: [string, string]
 }
 
 export function printRows(rows: BenchRow[]): void {
@@ -22,7 +24,8 @@ export function printRows(rows: BenchRow[]): void {
   for (const r of rows) {
     const v = Number.isFinite(r.value) ? r.value.toFixed(2) : String(r.value)
     const spread = r.spread && r.spread.every(Number.isFinite) ? `; rounds ${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}` : ''
-    const detail = Number.isFinite(r.limit) ? `ours ${r.ours.toFixed(1)} ${r.unit}, limit ${r.limit.toFixed(1)} ${r.unit}${spread}` : `${r.ours.toFixed(1)} ${r.unit}`
+    const [ours, limit] = r.names ?? ['ours', 'limit']
+    const detail = Number.isFinite(r.limit) ? `${ours} ${r.ours.toFixed(1)} ${r.unit}, ${limit} ${r.limit.toFixed(1)} ${r.unit}${spread}` : `${r.ours.toFixed(1)} ${r.unit}`
     console.log(`${r.figure.padEnd(w)}  ${v.padStart(8)}  target ${r.target.padEnd(10)} ${r.info ? 'info' : r.pass ? 'ok  ' : 'MISS'}  (${detail})`)
   }
 }
