@@ -435,9 +435,10 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
         kb.push(load.kb)
         task.push(load.task)
         for (const [name, ours, twin, sel, o, vueOnly] of pages) {
-          // Alternating: ours first in even rounds, last in odd ones.
-          const urls = vueOnly ? [ours, twin, vueOnly] : [ours, twin]
-          for (const url of r % 2 ? urls.reverse() : urls) {
+          // Alternating: ours first in even rounds, the raw twin first in odd ones; the Vue-only page
+          // (not judged) after both, so that the judged pair is measured as on the other pages.
+          const pair = r % 2 ? [twin, ours] : [ours, twin]
+          for (const url of vueOnly ? [...pair, vueOnly] : pair) {
             const x = await firstRow(c, rate, url, sel, o)
             const k = url === ours ? 0 : url === twin ? 2 : 4
             t[name][k].push(x.cold)
