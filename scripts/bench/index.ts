@@ -422,14 +422,14 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
       const tag = rate === 1 ? '' : ` (CPU ${rate}×)`
       const kb: number[] = []
       const task: number[] = []
-      // Per page: cold and warm times of ours, of the raw twin and of the Vue-only twin (where there is one).
-      const t = { index: [[], [], [], [], [], []], merchantDetails: [[], [], [], [], [], []], allOrder: [[], [], [], [], [], []] } as Record<string, number[][]>
       const raw = `${c.base}${WEB}__bench__/`
       const pages: [name: string, ours: string, twin: string, sel: string, o: SessionOptions, vueOnly?: string][] = [
         ['index', `${c.base}${WEB}index.html`, `${raw}index.html`, '.shop-row', { token }],
         ['merchantDetails', `${c.base}${WEB}merchantDetails.html`, `${raw}merchantDetails.html`, '.list .item', { token, session: { shop_id: shopId } }, `${raw}merchantDetails-vue.html`],
         ['allOrder', `${c.base}${WEB}allOrder.html`, `${raw}allOrder.html`, '.order', { token, session: { state: 'unpaid', status: '待付款' } }],
       ]
+      // Per page: cold and warm times of ours, of the raw twin and of the Vue-only twin (where there is one).
+      const t = Object.fromEntries(pages.map(([name]) => [name, Array.from({ length: 6 }, () => [] as number[])]))
       for (let r = 0; r < opts.rounds; r++) {
         const load = await homeLoad(c, rate)
         kb.push(load.kb)
@@ -456,7 +456,7 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
         if (!vueOnly) continue
         // The same page drawn by Vue alone: how near to the raw twin the framework itself lets a page come.
         for (const [k, kind] of [[1, 'warm'], [0, 'cold']] as const) {
-          rows.push({ ...ratioRow(`${name} first row Vue alone ÷ raw, ${kind}${tag}`, t[name][k + 4], t[name][k + 2], lim[name][k === 1 ? 0 : 1]), info: true, pass: true, names: ['Vue alone', 'raw'] })
+          rows.push({ ...ratioRow(`${name} first row Vue alone ÷ raw, ${kind}${tag}`, t[name][k + 4], t[name][k + 2], lim[name][1 - k]), info: true, pass: true, names: ['Vue alone', 'raw'] })
         }
       }
       const pinMs: number[] = []
