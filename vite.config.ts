@@ -1,30 +1,24 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, existsSync } from 'node:fs'
 import path, { resolve } from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { cityFiles } from './scripts/cityFiles.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 import { htmlEntries } from './scripts/htmlEntries.ts'
-import { compileHint, homeChunks } from './scripts/homeChunks.ts'
+import { chunkGroups, compileHint } from './scripts/pageChunks.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
 
-/** One HTML entry per page name: pages/<name>.html becomes zent/app/web/<name>.html. */
-const pageInputs = () => htmlEntries(pagesDir)
-
-/** Pictures live in img/ and are served beside the pages at zent/app/img/. */
-function copyPictures(outDir: string): Plugin {
-  return {
-    name: 'quorvex-copy-pictures',
-    // Only after a build: the dev server runs this hook too when it stops.
-    apply: 'build' as const,
-    closeBundle() {
-      const from = resolve(root, 'img')
-      if (existsSync(from)) cpSync(from, resolve(outDir, 'zent/app/img'), { recursive: true })
-    },
-  }
+/**
+ * The page a build makes (`QUORVEX_PAGE`): pages/<name>.html becomes zent/app/web/<name>.html. Each
+ * page is built on its own (scripts/build.ts, which also empties the tree and copies the pictures).
+ */
+function pageInput(page: string | undefined): Record<string, string> {
+  const entries = htmlEntries(pagesDir)
+  if (!page) throw new Error('a build makes one page: QUORVEX_PAGE=<name> (npm run build builds them all)')
+  if (!entries[page]) throw new Error(`no page ${page} in pages/`)
+  return { [page]: entries[page] }
 }
 
 /**
@@ -56,6 +50,13 @@ const FIRST_HOME = resolve(root, 'src/frame/firstHome.ts')
 /** The pages of `firstCallOf` (src/frame/firstCall.ts). */
 const FIRST_CALL_PAGES = ['merchantDetails.html', 'allOrder.html']
 const GEOCODER = resolve(root, 'src/platform/map/geocoder.ts')
+
+/** The first scripts a page's HTML names (see `firstCallScript`), as entries of its build. */
+function firstScripts(page: string | undefined, standinMap: boolean): Record<string, string> {
+  const home = standinMap && page === 'index'
+  if (!home && !FIRST_CALL_PAGES.includes(`${page}.html`)) return {}
+  return { firstCall: FIRST_CALL, ...(home ? { firstHome: FIRST_HOME } : {}) }
+}
 
 /** The files of a module's chunk and of the chunks it imports (not those it imports on demand). */
 type OutputChunk = Rolldown.OutputChunk
@@ -108,23 +109,30 @@ function firstCallScript(standinMap: boolean): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'QUORVEX_')
   const outDir = outDirOf(env, root)
-  const chunks = homeChunks(resolve(pagesDir, 'index.html'))
   const standinMap = serviceChoice(env).map === 'standin'
+  const page = process.env.QUORVEX_PAGE
   return {
     root: pagesDir,
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), copyPictures(outDir), iconFontFromBuild(), firstCallScript(standinMap), cityFiles(), precompress(), chunks.plugin, compileHint()],
+    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), iconFontFromBuild(), firstCallScript(standinMap), cityFiles(), precompress(), compileHint()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
-      emptyOutDir: true,
+      // Every page is built into the same tree (scripts/build.ts empties it first).
+      emptyOutDir: false,
       target: 'es2022',
-      rollupOptions: { input: { ...pageInputs(), firstCall: FIRST_CALL, ...(standinMap ? { firstHome: FIRST_HOME } : {}) }, output: { codeSplitting: { groups: chunks.groups } } },
+      rollupOptions: {
+        // Pages are built several at once: the slower plugins (compression) are slower still, and that is expected.
+        checks: { bundlerTimings: false },
+        // The page's first scripts are built with it.
+        input: command === 'build' ? { ...pageInput(page), ...firstScripts(page, standinMap) } : {},
+        output: { codeSplitting: { groups: chunkGroups } },
+      },
     },
   }
 })

@@ -1,4 +1,4 @@
-/** The files each built page starts with: the home page's few, and the widget kit's styles only where they were. */
+/** The files each built page starts with: its own few, and the widget kit's styles only where they were. */
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -7,32 +7,46 @@ import { DIST } from './harness.ts'
 const WEB = path.join(DIST, 'zent/app/web')
 /** The JS and CSS files a page's HTML names. */
 const filesOf = (page: string) => [...readFileSync(path.join(WEB, page), 'utf8').matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+const kindsOf = (page: string) => filesOf(page).map((f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort()
+const read = (file: string) => readFileSync(path.join(WEB, 'assets', file), 'utf8')
 const pages = readdirSync(WEB).filter((f) => f.endsWith('.html'))
 /** The kit's reset of the whole page (body, lists, links, form fields). */
-const resetsPage = (file: string) => file.endsWith('.css') && readFileSync(path.join(WEB, 'assets', file), 'utf8').includes('body{font-family:var(--van-base-font)')
+const resetsPage = (file: string) => file.endsWith('.css') && read(file).includes('body{font-family:var(--van-base-font)')
 
 describe('the built pages', () => {
-  it("home: its own code, its two first scripts, the shared file's two halves, the conversion, the kit's and the geocoder's, nothing cut finer", () => {
-    const kinds = filesOf('index.html').map((f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
-    expect(kinds.sort()).toEqual(['common-core.js', 'common.css', 'common.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js', 'kit.css', 'kit.js'])
+  it.each([
+    ['index.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js']],
+    ['merchantDetails.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'merchantDetails.css', 'merchantDetails.js']],
+    ['allOrder.html', ['allOrder.css', 'allOrder.js', 'vue-core.js', 'firstCall.js']],
+  ] as const)("%s starts with its own code and style sheet, Vue's core beside them, and its first scripts", (page, kinds) => {
+    expect(kindsOf(page)).toEqual([...kinds].sort())
   })
 
-  it('every page starts with the same shared file, found cached after the home page', () => {
-    const shared = filesOf('index.html').filter((f) => /^common-.*\.js$/.test(f))
-    expect(shared).toHaveLength(2)
-    for (const page of pages) expect(filesOf(page), page).toEqual(expect.arrayContaining(shared))
+  it("every page starts with one entry, one file of Vue's core and at most one style sheet of its own", () => {
+    for (const page of pages) {
+      const own = page.replace('.html', '')
+      const kinds = kindsOf(page)
+      expect(kinds.filter((k) => k === `${own}.js` || k === 'vue-core.js'), page).toEqual(['vue-core.js', `${own}.js`].sort())
+      expect(kinds.filter((k) => k.endsWith('.css')).every((k) => k === `${own}.css`), page).toBe(true)
+    }
+  })
+
+  it("the core file, which is run a second time to warm the code cache, holds no page's code", () => {
+    for (const page of pages) {
+      const core = filesOf(page).find((f) => f.startsWith('vue-core-'))!
+      const code = read(core)
+      // The warmer is in it; the frame's route table and the page's start are not.
+      expect(code, core).toContain('qx-code-cache')
+      expect(code, core).not.toContain('index.php')
+    }
   })
 
   it("the files a page starts with carry V8's compile hint as their first line, those loaded on demand do not", () => {
-    // V8 reads the hint only at the top of a file (the shared file has the bundler's table of files loaded on demand).
-    const hinted = (file: string) => readFileSync(path.join(WEB, 'assets', file), 'utf8').split('\n', 1)[0] === '//# allFunctionsCalledOnLoad'
+    // V8 reads the hint only at the top of a file (a page's entry has the bundler's table of files loaded on demand).
+    const hinted = (file: string) => read(file).split('\n', 1)[0] === '//# allFunctionsCalledOnLoad'
     for (const page of ['index.html', 'allOrder.html', 'login.html', 'placeOrder.html']) {
       const js = filesOf(page).filter((f) => f.endsWith('.js'))
-      const entry = js.find((f) => f.startsWith(page.replace('.html', '-')))!
-      expect(hinted(entry), page).toBe(true)
-      const shared = js.filter((f) => f.startsWith('common-'))
-      expect(shared, page).toHaveLength(2)
-      for (const file of shared) expect(hinted(file), file).toBe(true)
+      for (const file of js.filter((f) => f.startsWith(page.replace('.html', '-')) || f.startsWith('vue-core-'))) expect(hinted(file), file).toBe(true)
     }
     const onDemand = readdirSync(path.join(WEB, 'assets')).filter((f) => /^(view|geography)-.*\.js$/.test(f))
     expect(onDemand.length).toBeGreaterThan(1)

@@ -49,9 +49,10 @@ export function cityFiles(): Plugin {
     },
     generateBundle(_options, bundle) {
       if (!folder) return
-      // The module finds the folder beside its own file: its chunk must lie directly in the assets.
+      // The module finds the folder beside its own file: its chunk must lie directly in the assets. (A
+      // page that reaches the module only through code it never runs has it left out.)
       const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(GEOGRAPHY))
-      if (!chunk || path.posix.dirname(chunk.fileName) !== assetsDir) throw new Error(`the geography module's chunk is not in ${assetsDir}/`)
+      if (chunk && path.posix.dirname(chunk.fileName) !== assetsDir) throw new Error(`the geography module's chunk is not in ${assetsDir}/`)
     },
   }
 }

@@ -7,7 +7,7 @@
  * answer (src/platform/early.ts) instead of waiting for the page's code to load before it asks.
  *
  * It loads only the geocoder's files, which the page preloads and loads too (the same modules, so
- * the city's outline is fetched once), not the page's shared file. A screen that sent its own call
+ * the city's outline is fetched once), not the page's own code. A screen that sent its own call
  * first, or asked for the position itself, leaves nothing for it to do.
  */
 import type { EarlyPosition, PositionOutcome } from '../platform/early.ts'

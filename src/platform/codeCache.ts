@@ -1,7 +1,7 @@
 /**
  * Chromium keeps a script's compiled code for its later loads only from the second time the script
  * runs: the first run notes the script, the second builds the cache (on the main thread, right after
- * the script has run: 5–10 ms for the pages' shared file, several times that on a slow phone), and
+ * the script has run: 5–10 ms for a page's files, several times that on a slow phone), and
  * the later ones load the code ready. Left alone, that second run is the user's next page, in the
  * middle of its start, ahead of its first answer.
  *
@@ -10,9 +10,16 @@
  * removed again. The file's code only defines things, and whatever it touches belongs to the frame's
  * own window. Browsers without this heuristic just run the file once more; a file warmed already
  * (noted in storage by its address, which changes with its content) is not loaded again.
+ *
+ * The file warmed is the one this module is built into, `CORE_FILE`: Vue's runtime core, beside each
+ * page's entry (scripts/pageChunks.ts). A page's entry itself starts the page when it runs, so it is
+ * never the file warmed.
  */
 
 import type { KeyValueStore } from './host.ts'
+
+/** The address of the file this module is built into (Vue's runtime core and this module only). */
+export const CORE_FILE = import.meta.url
 
 /** Where the last warmed address is noted. */
 export const WARMED_KEY = 'qx-code-cache'

@@ -10,7 +10,7 @@
  * leaves a mark instead, so that a first script still on its way (the home page's waits for the
  * position's city) does not send the same call after the screen's own. The calls are kept on the
  * window under `EARLY_CALLS`, so that the first scripts, which share no module with the page's
- * shared file (they must not wait for it), and the page's code find them.
+ * own code (they must not wait for it), and the page's code find them.
  */
 import type { HttpResponse } from './host.ts'
 

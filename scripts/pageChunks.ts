@@ -1,0 +1,84 @@
+/**
+ * How a page's code is cut into files.
+ *
+ * Each page is built on its own (scripts/build.ts): what its screen runs at its start is its own
+ * file, the page's entry, with only the modules that page uses and of them only what it uses, and
+ * one style sheet. Built together, the pages shared their code in files cut by the set of pages
+ * using each module: a page started with 10–15 files and with the code of every screen that shared
+ * them, about half of which it never ran. Built alone, the shop details start with five files, and
+ * their first row came about 9 ms sooner cold at CPU 1× (about 60 ms at 4×), the order list's
+ * alike. The cost: the next page finds no shared file in the cache, and loads its own in full.
+ *
+ * Vue's runtime core is a file of its own beside the entry, `vue-core`: with the compile hint
+ * (below) each file is compiled on a background thread while it streams in, and the page's code runs
+ * only once that is over; two files are compiled side by side, in about half the time one takes.
+ * The code-cache warmer (src/platform/codeCache.ts) goes with it: that file only defines things, so
+ * it can be run a second time in a hidden frame, and the warmer names it by its own address.
+ *
+ * The coordinate conversion is a file of its own, `convert`, and the reverse geocoder and the
+ * geography keep theirs: the home page's second first script (src/frame/firstHome.ts) uses them
+ * before the page's own code has loaded.
+ */
+import type { Plugin } from 'vite'
+
+/** A code-splitting group of the bundler (output.codeSplitting.groups). */
+export interface ChunkGroup {
+  name: string
+  test: (id: string) => boolean
+  minShareCount: number
+  priority: number
+}
+
+/** The coordinate conversion and what it needs: the geocoder's only import beside the geography. */
+const CONVERT = /(src[\\/]platform[\\/]map[\\/](convert|codes)\.ts|node_modules[\\/]gcoord[\\/].*)$/
+const GEOCODER = /src[\\/]platform[\\/]map[\\/]geocoder\.ts$/
+const GEOGRAPHY = /(src[\\/]platform[\\/]map[\\/]geography\.ts|src[\\/]platform[\\/]map[\\/]geo[\\/]index\.json|node_modules[\\/]topojson-client[\\/].*)$/
+/** The file compiled beside the page's entry: Vue's runtime core, and the warmer that runs it again. */
+const CORE = /(node_modules[\\/]@vue[\\/]runtime-core[\\/].*|src[\\/]platform[\\/]codeCache\.ts)$/
+
+/** The groups a page's modules are cut into; whatever none of them takes stays in the page's entry. */
+export const chunkGroups: ChunkGroup[] = [
+  { name: 'convert', priority: 3, minShareCount: 1, test: (id) => CONVERT.test(id) },
+  { name: 'geography', priority: 3, minShareCount: 1, test: (id) => GEOGRAPHY.test(id) },
+  // Its own file still, though the second first script imports it: the pages load it on demand.
+  { name: 'geocoder', priority: 3, minShareCount: 1, test: (id) => GEOCODER.test(id) },
+  { name: 'vue-core', priority: 2, minShareCount: 1, test: (id) => CORE.test(id) },
+]
+
+/**
+ * V8's compile hint (Chromium 136 and later): the functions of a file that carries it are compiled
+ * while the file streams in, on a background thread, instead of one by one on the main thread when
+ * first called. Other engines read a comment. It goes on the files every page runs at its start (each
+ * page's own entry, Vue's core beside it), not on those loaded on demand (the map view, the panels).
+ * At CPU 4× the home page's cold first row came 100–240 ms sooner with it.
+ *
+ * V8 reads it only as the file's first line. The bundler's banner does not stay there: the build
+ * later puts the table of files loaded on demand (`__vite__mapDeps`) at the top of the files that
+ * import some, and a page's entry may. So the hint is written once the files are complete.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/** Whether a built file carries the compile hint. */
+export function hinted(chunk: { name: string; isEntry: boolean }): boolean {
+  return chunk.isEntry || chunk.name === 'vue-core'
+}
+
+/** The code of a built file with the compile hint as its first line. */
+export function withHint(code: string): string {
+  return code.startsWith(COMPILE_HINT + '\n') ? code : `${COMPILE_HINT}\n${code}`
+}
+
+/** The plugin that puts the compile hint at the top of the files every page starts with. */
+export function compileHint(): Plugin {
+  return {
+    name: 'quorvex-compile-hint',
+    apply: 'build',
+    // After every other plugin has changed the files (the build's own table of files goes on top).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && hinted(chunk)) chunk.code = withHint(chunk.code)
+      },
+    },
+  }
+}
