@@ -5,7 +5,7 @@ import { precompress } from './scripts/precompress.ts'
 import { cityFiles } from './scripts/cityFiles.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 import { htmlEntries } from './scripts/htmlEntries.ts'
-import { chunkGroups, compileHint } from './scripts/pageChunks.ts'
+import { compileHint, pageChunks } from './scripts/pageChunks.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -114,12 +114,13 @@ export default defineConfig(({ command, mode }) => {
   const outDir = outDirOf(env, root)
   const standinMap = serviceChoice(env).map === 'standin'
   const page = process.env.QUORVEX_PAGE
+  const chunks = pageChunks(resolve(pagesDir, `${page}.html`))
   return {
     root: pagesDir,
     base: './',
     envDir: root,
     envPrefix: 'QUORVEX_',
-    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), iconFontFromBuild(), firstCallScript(standinMap), cityFiles(), precompress(), compileHint()],
+    plugins: [vue({ features: { optionsAPI: false } }), outsideServices(env, root), iconFontFromBuild(), firstCallScript(standinMap), cityFiles(), precompress(), chunks.plugin, compileHint()],
     publicDir: false,
     build: {
       outDir: resolve(outDir, 'zent/app/web'),
@@ -131,7 +132,7 @@ export default defineConfig(({ command, mode }) => {
         checks: { bundlerTimings: false },
         // The page's first scripts are built with it.
         input: command === 'build' ? { ...pageInput(page), ...firstScripts(page, standinMap) } : {},
-        output: { codeSplitting: { groups: chunkGroups } },
+        output: { codeSplitting: { groups: chunks.groups } },
       },
     },
   }

@@ -15,29 +15,29 @@ const resetsPage = (file: string) => file.endsWith('.css') && read(file).include
 
 describe('the built pages', () => {
   it.each([
-    ['index.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.css', 'index.js']],
-    ['merchantDetails.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'merchantDetails.css', 'merchantDetails.js']],
-    ['allOrder.html', ['allOrder.css', 'allOrder.js', 'vue-core.js', 'firstCall.js']],
-  ] as const)("%s starts with its own code and style sheet, Vue's core beside them, and its first scripts", (page, kinds) => {
+    ['index.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.js', 'screen.css', 'screen.js']],
+    ['merchantDetails.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'merchantDetails.js', 'screen.css', 'screen.js']],
+    ['allOrder.html', ['allOrder.js', 'vue-core.js', 'firstCall.js', 'screen.css', 'screen.js']],
+  ] as const)("%s starts with its entry, its screen's code and style sheet, Vue's core beside them, and its first scripts", (page, kinds) => {
     expect(kindsOf(page)).toEqual([...kinds].sort())
   })
 
-  it("every page starts with one entry, one file of Vue's core and at most one style sheet of its own", () => {
+  it("every page starts with its entry, its screen's code, Vue's core and at most one style sheet, the screen's", () => {
     for (const page of pages) {
       const own = page.replace('.html', '')
       const kinds = kindsOf(page)
-      expect(kinds.filter((k) => k === `${own}.js` || k === 'vue-core.js'), page).toEqual(['vue-core.js', `${own}.js`].sort())
-      expect(kinds.filter((k) => k.endsWith('.css')).every((k) => k === `${own}.css`), page).toBe(true)
+      expect(kinds.filter((k) => [`${own}.js`, 'screen.js', 'vue-core.js'].includes(k)), page).toEqual([`${own}.js`, 'screen.js', 'vue-core.js'].sort())
+      expect(kinds.filter((k) => k.endsWith('.css')).every((k) => k === 'screen.css'), page).toBe(true)
     }
   })
 
-  it("the core file, which is run a second time to warm the code cache, holds no page's code", () => {
+  it('the entry only starts the page; the code-cache warmer is in the screen\'s file, which it runs a second time', () => {
     for (const page of pages) {
-      const core = filesOf(page).find((f) => f.startsWith('vue-core-'))!
-      const code = read(core)
-      // The warmer is in it; the frame's route table and the page's start are not.
-      expect(code, core).toContain('qx-code-cache')
-      expect(code, core).not.toContain('index.php')
+      const entry = filesOf(page).find((f) => f.startsWith(page.replace('.html', '-')))!
+      const screen = filesOf(page).find((f) => f.startsWith('screen-'))!
+      // One import and the call that starts the page.
+      expect(read(entry).split('\n').filter((l) => l && !l.startsWith('//')), entry).toEqual([expect.stringMatching(new RegExp(`^import.*"\\./${screen}";\\w+\\(\`${page.replace('.html', '')}\`,\\w+\\);$`))])
+      expect(read(screen), screen).toContain('qx-code-cache')
     }
   })
 
@@ -46,7 +46,9 @@ describe('the built pages', () => {
     const hinted = (file: string) => read(file).split('\n', 1)[0] === '//# allFunctionsCalledOnLoad'
     for (const page of ['index.html', 'allOrder.html', 'login.html', 'placeOrder.html']) {
       const js = filesOf(page).filter((f) => f.endsWith('.js'))
-      for (const file of js.filter((f) => f.startsWith(page.replace('.html', '-')) || f.startsWith('vue-core-'))) expect(hinted(file), file).toBe(true)
+      const start = js.filter((f) => f.startsWith(page.replace('.html', '-')) || f.startsWith('vue-core-') || f.startsWith('screen-'))
+      expect(start, page).toHaveLength(3)
+      for (const file of start) expect(hinted(file), file).toBe(true)
     }
     const onDemand = readdirSync(path.join(WEB, 'assets')).filter((f) => /^(view|geography)-.*\.js$/.test(f))
     expect(onDemand.length).toBeGreaterThan(1)

@@ -12,8 +12,10 @@
  * Vue's runtime core is a file of its own beside the entry, `vue-core`: with the compile hint
  * (below) each file is compiled on a background thread while it streams in, and the page's code runs
  * only once that is over; two files are compiled side by side, in about half the time one takes.
- * The code-cache warmer (src/platform/codeCache.ts) goes with it: that file only defines things, so
- * it can be run a second time in a hidden frame, and the warmer names it by its own address.
+ * The rest of what the page runs at its start is `screen`; the page's entry keeps only the inline
+ * script that starts the page. The screen's file only defines things, so the code-cache warmer
+ * (src/platform/codeCache.ts, built into it) can run it a second time in a hidden frame: the page's
+ * next start then finds its code compiled, rather than building that cache in the middle of it.
  *
  * The coordinate conversion is a file of its own, `convert`, and the reverse geocoder and the
  * geography keep theirs: the home page's second first script (src/frame/firstHome.ts) uses them
@@ -33,17 +35,56 @@ export interface ChunkGroup {
 const CONVERT = /(src[\\/]platform[\\/]map[\\/](convert|codes)\.ts|node_modules[\\/]gcoord[\\/].*)$/
 const GEOCODER = /src[\\/]platform[\\/]map[\\/]geocoder\.ts$/
 const GEOGRAPHY = /(src[\\/]platform[\\/]map[\\/]geography\.ts|src[\\/]platform[\\/]map[\\/]geo[\\/]index\.json|node_modules[\\/]topojson-client[\\/].*)$/
-/** The file compiled beside the page's entry: Vue's runtime core, and the warmer that runs it again. */
-const CORE = /(node_modules[\\/]@vue[\\/]runtime-core[\\/].*|src[\\/]platform[\\/]codeCache\.ts)$/
+/** The file compiled beside the page's code: Vue's runtime core. */
+const CORE = /node_modules[\\/]@vue[\\/]runtime-core[\\/]/
+/** The kit's index re-exports every widget: following it would take the whole kit in. */
+const KIT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+/** The page's HTML and its inline script, which starts the page. */
+const PAGE_HTML = /\.html($|\?)/
 
-/** The groups a page's modules are cut into; whatever none of them takes stays in the page's entry. */
-export const chunkGroups: ChunkGroup[] = [
-  { name: 'convert', priority: 3, minShareCount: 1, test: (id) => CONVERT.test(id) },
-  { name: 'geography', priority: 3, minShareCount: 1, test: (id) => GEOGRAPHY.test(id) },
-  // Its own file still, though the second first script imports it: the pages load it on demand.
-  { name: 'geocoder', priority: 3, minShareCount: 1, test: (id) => GEOCODER.test(id) },
-  { name: 'vue-core', priority: 2, minShareCount: 1, test: (id) => CORE.test(id) },
-]
+interface ModuleGraph {
+  imported(id: string): readonly string[]
+}
+
+/** The modules the page `entry` imports statically (the kit's index not followed). */
+export function startModules(graph: ModuleGraph, entry: string): Set<string> {
+  const start = new Set<string>()
+  const stack = [entry]
+  while (stack.length) {
+    const id = stack.pop()!
+    if (start.has(id) || KIT_INDEX.test(id)) continue
+    start.add(id)
+    stack.push(...graph.imported(id))
+  }
+  return start
+}
+
+/**
+ * The groups a page's modules are cut into, and the plugin that finds the page's start modules once
+ * the graph is built (`page`: the page's HTML file). What the page runs at its start is `screen`,
+ * but for the inline script that starts it, which stays in the page's entry: the screen's file only
+ * defines things, so that the code-cache warmer can run it a second time.
+ */
+export function pageChunks(page: string): { plugin: Plugin; groups: ChunkGroup[] } {
+  let start = new Set<string>()
+  const plugin: Plugin = {
+    name: 'quorvex-page-chunks',
+    apply: 'build',
+    // The bundler cuts chunks after the whole graph is built.
+    buildEnd() {
+      start = startModules({ imported: (id) => this.getModuleInfo(id)?.importedIds ?? [] }, page)
+    },
+  }
+  const groups: ChunkGroup[] = [
+    { name: 'convert', priority: 3, minShareCount: 1, test: (id) => CONVERT.test(id) },
+    { name: 'geography', priority: 3, minShareCount: 1, test: (id) => GEOGRAPHY.test(id) },
+    // Its own file still, though the second first script imports it: the pages load it on demand.
+    { name: 'geocoder', priority: 3, minShareCount: 1, test: (id) => GEOCODER.test(id) },
+    { name: 'vue-core', priority: 2, minShareCount: 1, test: (id) => CORE.test(id) },
+    { name: 'screen', priority: 1, minShareCount: 1, test: (id) => start.has(id) && !PAGE_HTML.test(id) },
+  ]
+  return { plugin, groups }
+}
 
 /**
  * V8's compile hint (Chromium 136 and later): the functions of a file that carries it are compiled
@@ -60,7 +101,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /** Whether a built file carries the compile hint. */
 export function hinted(chunk: { name: string; isEntry: boolean }): boolean {
-  return chunk.isEntry || chunk.name === 'vue-core'
+  return chunk.isEntry || chunk.name === 'vue-core' || chunk.name === 'screen'
 }
 
 /** The code of a built file with the compile hint as its first line. */

@@ -8,7 +8,7 @@
  * adjusted right after the behaviours were started.
  */
 import type { NativeHost, WechatHost } from '../platform/host.ts'
-import { CORE_FILE, warmCodeCache } from '../platform/codeCache.ts'
+import { SCREEN_FILE, warmCodeCache } from '../platform/codeCache.ts'
 import { earlyAnswered } from '../platform/early.ts'
 import { browserUserAgent, reloadWhenRestored, whenDocumentReady } from '../platform/env.ts'
 import { connectNative } from '../platform/native/index.ts'
@@ -93,9 +93,9 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
       // with its loading indicator as usual.
       if (info.firstCallAhead) await earlyAnswered(FIRST_ANSWER_WAIT_MS)
       await Promise.all(list.map((b) => b.wechat?.(f)))
-      // The second run of the page's core file, which builds the browser's code cache, happens here in
-      // idle time instead of in the page's next start.
-      if (import.meta.env.PROD) warmCodeCache(CORE_FILE, { storage: f.host.storage })
+      // The second run of the page's start-up code, which builds the browser's code cache, happens here
+      // in idle time instead of in the page's next start.
+      if (import.meta.env.PROD) warmCodeCache(SCREEN_FILE, { storage: f.host.storage })
       return
     }
     const host = await connectNative(window)

@@ -11,15 +11,15 @@
  * own window. Browsers without this heuristic just run the file once more; a file warmed already
  * (noted in storage by its address, which changes with its content) is not loaded again.
  *
- * The file warmed is the one this module is built into, `CORE_FILE`: Vue's runtime core, beside each
- * page's entry (scripts/pageChunks.ts). A page's entry itself starts the page when it runs, so it is
- * never the file warmed.
+ * The file warmed is the one this module is built into, `SCREEN_FILE`: the code a page runs at its
+ * start, which imports Vue's runtime core (scripts/pageChunks.ts). A page's entry itself starts the
+ * page when it runs, so it is never the file warmed.
  */
 
 import type { KeyValueStore } from './host.ts'
 
-/** The address of the file this module is built into (Vue's runtime core and this module only). */
-export const CORE_FILE = import.meta.url
+/** The address of the file this module is built into (the page's start-up code, without the call that starts it). */
+export const SCREEN_FILE = import.meta.url
 
 /** Where the last warmed address is noted. */
 export const WARMED_KEY = 'qx-code-cache'
