@@ -1,13 +1,13 @@
 /**
  * How a page's code is cut into files.
  *
- * Each page is built on its own (scripts/build.ts): what its screen runs at its start is its own
- * file, the page's entry, with only the modules that page uses and of them only what it uses, and
- * one style sheet. Built together, the pages shared their code in files cut by the set of pages
+ * Each page is built on its own (scripts/build.ts): the files it starts with hold only the modules
+ * that page uses, and of them only what it uses, with one style sheet. Built together, the pages shared their code in files cut by the set of pages
  * using each module: a page started with 10–15 files and with the code of every screen that shared
- * them, about half of which it never ran. Built alone, the shop details start with five files, and
- * their first row came about 9 ms sooner cold at CPU 1× (about 60 ms at 4×), the order list's
- * alike. The cost: the next page finds no shared file in the cache, and loads its own in full.
+ * them, about half of which it never ran. Built alone, the shop details start with six files
+ * instead of fifteen, and the first rows of the shop details and the order list came
+ * 9–11 ms sooner cold at CPU 1× and 45–60 ms at 4×. The cost: the next page finds no shared file in
+ * the cache, and loads its own in full.
  *
  * Vue's runtime core is a file of its own beside the entry, `vue-core`: with the compile hint
  * (below) each file is compiled on a background thread while it streams in, and the page's code runs
