@@ -5,7 +5,7 @@
  * that page uses, and of them only what it uses, with one style sheet. Built together, the pages shared their code in files cut by the set of pages
  * using each module: a page started with 10–15 files and with the code of every screen that shared
  * them, about half of which it never ran. Built alone, the shop details start with six files
- * instead of fifteen, and the first rows of the shop details and the order list came
+ * instead of sixteen, and the first rows of the shop details and the order list came
  * 9–11 ms sooner cold at CPU 1× and 45–60 ms at 4×. The cost: the next page finds no shared file in
  * the cache, and loads its own in full.
  *
