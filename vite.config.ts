@@ -51,7 +51,11 @@ const FIRST_HOME = resolve(root, 'src/frame/firstHome.ts')
 const FIRST_CALL_PAGES = ['merchantDetails.html', 'allOrder.html']
 const GEOCODER = resolve(root, 'src/platform/map/geocoder.ts')
 
-/** The first scripts a page's HTML names (see `firstCallScript`), as entries of its build. */
+/**
+ * The first scripts of a page (`index`, not `index.html`): built as entries with it, and named first in
+ * its head (`firstCallScript`). The home page's asks for the position, which is the browser's with
+ * the stand-in map.
+ */
 function firstScripts(page: string | undefined, standinMap: boolean): Record<string, string> {
   const home = standinMap && page === 'index'
   if (!home && !FIRST_CALL_PAGES.includes(`${page}.html`)) return {}
@@ -82,11 +86,10 @@ function firstCallScript(standinMap: boolean): Plugin {
       handler(html, ctx) {
         const name = path.basename(ctx.filename)
         let page = html
-        // The home page's script asks for the position, which is the browser's with the stand-in map.
-        const home = standinMap && name === 'index.html'
-        if (FIRST_CALL_PAGES.includes(name) || home) {
+        const modules = Object.values(firstScripts(name.replace(/\.html$/, ''), standinMap))
+        if (modules.length) {
           if (!html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
-          const scripts = (home ? [FIRST_CALL, FIRST_HOME] : [FIRST_CALL]).map((module) => {
+          const scripts = modules.map((module) => {
             const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === module)
             if (!chunk) throw new Error('the first-call script was not built')
             // Async: it runs as soon as it has loaded, not after the page's code.

@@ -41,7 +41,7 @@ function buildPage(page: string, mode: string): Promise<void> {
 }
 
 /** Runs `task` for every item, at most `limit` at a time; rejects with the first failure once all have ended. */
-export async function eachAtMost<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+async function eachAtMost<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
   const queue = [...items]
   const failures: unknown[] = []
   const worker = async () => {

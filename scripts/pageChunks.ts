@@ -2,12 +2,12 @@
  * How a page's code is cut into files.
  *
  * Each page is built on its own (scripts/build.ts): the files it starts with hold only the modules
- * that page uses, and of them only what it uses, with one style sheet. Built together, the pages shared their code in files cut by the set of pages
- * using each module: a page started with 10–15 files and with the code of every screen that shared
- * them, about half of which it never ran. Built alone, the shop details start with six files
- * instead of sixteen, and the first rows of the shop details and the order list came
- * 9–11 ms sooner cold at CPU 1× and 45–60 ms at 4×. The cost: the next page finds no shared file in
- * the cache, and loads its own in full.
+ * that page uses, and of them only what it uses, with one style sheet. Built together, the pages
+ * shared their code in files cut by the set of pages using each module: a page started with 12–16
+ * files and with the code of every screen that shared them, about half of which it never ran. Built
+ * alone, the shop details start with six files instead of sixteen, and the first rows of the shop
+ * details and the order list came 9–11 ms sooner cold at CPU 1× and 45–60 ms at 4×. The cost: the
+ * next page finds no shared file in the cache, and loads its own in full.
  *
  * Vue's runtime core is a file of its own beside the entry, `vue-core`: with the compile hint
  * (below) each file is compiled on a background thread while it streams in, and the page's code runs
@@ -90,12 +90,13 @@ export function pageChunks(page: string): { plugin: Plugin; groups: ChunkGroup[]
  * V8's compile hint (Chromium 136 and later): the functions of a file that carries it are compiled
  * while the file streams in, on a background thread, instead of one by one on the main thread when
  * first called. Other engines read a comment. It goes on the files every page runs at its start (each
- * page's own entry, Vue's core beside it), not on those loaded on demand (the map view, the panels).
+ * page's entry, its screen's file and Vue's core), not on those loaded on demand (the map view, the
+ * panels).
  * At CPU 4× the home page's cold first row came 100–240 ms sooner with it.
  *
  * V8 reads it only as the file's first line. The bundler's banner does not stay there: the build
  * later puts the table of files loaded on demand (`__vite__mapDeps`) at the top of the files that
- * import some, and a page's entry may. So the hint is written once the files are complete.
+ * import some, and a page's screen file may. So the hint is written once the files are complete.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
