@@ -16,7 +16,8 @@ const resetsPage = (file: string) => file.endsWith('.css') && read(file).include
 describe('the built pages', () => {
   it.each([
     ['index.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.js', 'screen.css', 'screen.js']],
-    ['merchantDetails.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'merchantDetails.js', 'screen.css', 'screen.js']],
+    // The coordinate conversion loads when the shop's route is asked for, not with the page.
+    ['merchantDetails.html', ['vue-core.js', 'firstCall.js', 'merchantDetails.js', 'screen.css', 'screen.js']],
     ['allOrder.html', ['allOrder.js', 'vue-core.js', 'firstCall.js', 'screen.css', 'screen.js']],
   ] as const)("%s starts with its entry, its screen's code and style sheet, Vue's core beside them, and its first scripts", (page, kinds) => {
     expect(kindsOf(page)).toEqual([...kinds].sort())

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { takeEarly } from '../platform/early.ts'
-import { GEOLOCATION_PERMISSION_DENIED, GEOLOCATION_SUCCESS, wgs84ToBd09, type MapPoint } from '../platform/map/index.ts'
+import { GEOLOCATION_PERMISSION_DENIED, GEOLOCATION_SUCCESS, type MapPoint } from '../platform/map/index.ts'
+import { wgs84ToBd09 } from '../platform/map/convert.ts'
 import type { PositionOutcome } from '../platform/early.ts'
 import { startHome } from '../home/testkit.ts'
 import { formBody, routeUrl, sendEarly } from './firstCall.ts'

@@ -2,7 +2,6 @@
  * Browser geolocation as the map service offers it in the WeChat browser: the browser's position,
  * converted to BD-09, with a status. Only `GEOLOCATION_SUCCESS` carries a point.
  */
-import { wgs84ToBd09 } from './convert.ts'
 import type { MapPoint } from './types.ts'
 import { takeEarlyPosition, type EarlyPosition } from '../early.ts'
 
@@ -31,12 +30,18 @@ export function browserGeolocation(options: GeolocationOptions = {}): Promise<Ge
   if (!geo) return Promise.resolve({ status: GEOLOCATION_UNAVAILABLE })
   const asked = positionOptions(options)
   return new Promise((resolve) => {
+    // The conversion's code loads once there is a point to convert (the home page has it already:
+    // its first script converts too).
     const found = (pos: GeolocationPosition) =>
-      resolve({
-        status: GEOLOCATION_SUCCESS,
-        point: wgs84ToBd09({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
-        accuracy: pos.coords.accuracy,
-      })
+      void import('./convert.ts').then(
+        ({ wgs84ToBd09 }) =>
+          resolve({
+            status: GEOLOCATION_SUCCESS,
+            point: wgs84ToBd09({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
+            accuracy: pos.coords.accuracy,
+          }),
+        () => resolve({ status: GEOLOCATION_UNAVAILABLE }),
+      )
     const failed = (err: GeolocationPositionError) =>
       resolve({
         status: err.code === 1 ? GEOLOCATION_PERMISSION_DENIED : err.code === 3 ? GEOLOCATION_TIMEOUT : GEOLOCATION_UNKNOWN_LOCATION,

@@ -9,11 +9,22 @@
  */
 import type { MapView, MapViewOptions } from './view.ts'
 import type { GeoAddress, MapPoint } from './types.ts'
+import type { ConvertAnswer } from './convert.ts'
 
 export type { MapView, MapViewOptions, MapIcon, MarkerOptions } from './view.ts'
 export type { GeoAddress, MapPoint } from './types.ts'
-export * from './convert.ts'
+export * from './codes.ts'
+export type { ConvertAnswer } from './convert.ts'
 export * from './geolocation.ts'
+
+/**
+ * The converter: points of type `from` to BD-09, answered asynchronously like the map service's. Its
+ * code loads with its first use: most screens never convert, or only on a tap.
+ */
+export async function convertToBd09(points: MapPoint[], from: number, to?: number): Promise<ConvertAnswer> {
+  const { convertToBd09: convert } = await import('./convert.ts')
+  return convert(points, from, to)
+}
 
 /** Creates the map view in an element (minimum zoom 6, maximum 16 unless told otherwise). */
 export async function createMapView(el: HTMLElement, options?: MapViewOptions): Promise<MapView> {
