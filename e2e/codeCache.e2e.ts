@@ -46,4 +46,26 @@ describe('code cache warming (WeChat browser host)', () => {
     expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual([])
     h.assertNoErrors()
   })
+
+  it("runs the other modules the home page's head preloads there too (geography, geocoder, conversion), and none of its first scripts", async () => {
+    const page = await h.newPage({ userAgent: WECHAT_UA, geolocation: { latitude: 31.8112, longitude: 119.9741 }, permissions: ['geolocation'] })
+    const fromFrames: string[] = []
+    page.on('request', (r) => {
+      if (r.frame() !== page.mainFrame()) fromFrames.push(new URL(r.url()).pathname.replace(/^.*\/assets\//, ''))
+    })
+    await page.goto(`${h.url}/zent/app/web/index.html`)
+    await page.locator('.shop-row').first().waitFor({ state: 'attached' })
+    const core = await page.evaluate(screenFile)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qx-code-cache')), { timeout: 10_000 }).toBe(core)
+    const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname.replace(/^.*\/assets\//, '')))
+    const firstScripts = await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[async]')].map((s) => new URL(s.src).pathname.replace(/^.*\/assets\//, '')))
+    const kinds = (files: string[]) => [...new Set(files.map((f) => f.replace(/-[\w-]{8}\.js$/, '')))].sort()
+    // The head's preloads; the map's code, loaded on demand, has a preload of its own by now but is not warmed.
+    expect(kinds(preloaded)).toEqual(['convert', 'geocoder', 'geography', 'screen', 'view', 'vue-core'])
+    expect(kinds(fromFrames)).toEqual(['convert', 'geocoder', 'geography', 'screen', 'vue-core'])
+    expect(fromFrames.every((f) => preloaded.includes(f)), fromFrames.join()).toBe(true)
+    expect(firstScripts.length).toBeGreaterThan(0)
+    expect(fromFrames.filter((f) => firstScripts.includes(f))).toEqual([])
+    h.assertNoErrors()
+  })
 })

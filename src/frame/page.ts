@@ -8,7 +8,7 @@
  * adjusted right after the behaviours were started.
  */
 import type { NativeHost, WechatHost } from '../platform/host.ts'
-import { SCREEN_FILE, warmCodeCache } from '../platform/codeCache.ts'
+import { preloadedModules, SCREEN_FILE, warmCodeCache } from '../platform/codeCache.ts'
 import { earlyAnswered } from '../platform/early.ts'
 import { browserUserAgent, reloadWhenRestored, whenDocumentReady } from '../platform/env.ts'
 import { connectNative } from '../platform/native/index.ts'
@@ -80,6 +80,8 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
   const info: ScreenInfo = screens[page]
   whenDocumentReady(async () => {
     document.title = info.title
+    // What the page's head preloads for its start (the modules loaded later on demand add theirs).
+    const startModules = import.meta.env.PROD ? preloadedModules() : []
     // The page's code has just been evaluated: the screen starts in a task of its own, so that
     // neither holds the page long.
     await new Promise((resolve) => setTimeout(resolve, 0))
@@ -95,7 +97,7 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
       await Promise.all(list.map((b) => b.wechat?.(f)))
       // The second run of the page's start-up code, which builds the browser's code cache, happens here
       // in idle time instead of in the page's next start.
-      if (import.meta.env.PROD) warmCodeCache(SCREEN_FILE, { storage: f.host.storage })
+      if (import.meta.env.PROD) warmCodeCache(SCREEN_FILE, { storage: f.host.storage, also: startModules })
       return
     }
     const host = await connectNative(window)

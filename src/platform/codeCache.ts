@@ -13,7 +13,11 @@
  *
  * The file warmed is the one this module is built into, `SCREEN_FILE`: the code a page runs at its
  * start, which imports Vue's runtime core (scripts/pageChunks.ts). A page's entry itself starts the
- * page when it runs, so it is never the file warmed.
+ * page when it runs, so it is never the file warmed. Beside it go the other modules the page's head
+ * preloads for its start (`preloadedModules`, read before the screen starts): the home page's
+ * geography, geocoder and conversion, which its next start runs before its first row. Those only
+ * define things too; the first scripts, which send calls when they run, are never among them. The
+ * modules a screen loads later on demand (the map's) are left to their own second run.
  */
 
 import type { KeyValueStore } from './host.ts'
@@ -37,11 +41,20 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200)
 }
 
-/** Loads the module script at `url` once more in a hidden frame, in idle time, unless it was warmed already. */
-export function warmCodeCache(url: string, o: WarmOptions): void {
+/** The modules a document's head preloads (their addresses). */
+export function preloadedModules(doc: Document = document): string[] {
+  return [...doc.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.href)
+}
+
+/**
+ * Loads the module script at `url`, and the modules `also` names, once more in a hidden frame, in
+ * idle time, unless `url` was warmed already (it is noted once all of them have run).
+ */
+export function warmCodeCache(url: string, o: WarmOptions & { also?: string[] }): void {
   const doc = o.doc ?? document
   const idle = o.idle ?? whenIdle
   if (o.storage.get(WARMED_KEY) === url) return
+  const urls = [url, ...new Set((o.also ?? []).filter((u) => u !== url))]
   idle(() => {
     const frame = doc.createElement('iframe')
     frame.hidden = true
@@ -53,20 +66,26 @@ export function warmCodeCache(url: string, o: WarmOptions): void {
       frame.remove()
       return
     }
-    const script = inner.createElement('script')
-    script.type = 'module'
-    script.src = url
-    const done = (ran: boolean) => {
+    let left = urls.length
+    let ran = true
+    const settled = (loaded: boolean) => {
+      ran &&= loaded
+      if (--left > 0) return
       try {
         if (ran) o.storage.set(WARMED_KEY, url)
       } catch {
-        // Storage full or refused: the file is warmed again next time.
+        // Storage full or refused: the files are warmed again next time.
       }
       // The cache is built in a task after the script has run: the frame goes once that is over.
       idle(() => frame.remove())
     }
-    script.addEventListener('load', () => done(true), { once: true })
-    script.addEventListener('error', () => done(false), { once: true })
-    inner.head.appendChild(script)
+    for (const u of urls) {
+      const script = inner.createElement('script')
+      script.type = 'module'
+      script.src = u
+      script.addEventListener('load', () => settled(true), { once: true })
+      script.addEventListener('error', () => settled(false), { once: true })
+      inner.head.appendChild(script)
+    }
   })
 }
