@@ -287,3 +287,31 @@ describe('buying a service', () => {
     expect(order).toMatchObject({ state: '待消费', total_price: shown.total, pay_price: '0' })
   })
 })
+
+describe('the shop details (WeChat host)', () => {
+  it("shows only the highlighted type's services, and a count chosen under one tab stays through the others", async () => {
+    const token = await demoToken()
+    const detail = await api<{ servers: { type_name: string; servers: { server_name: string }[] }[] }>('v1/company/detail', { token, shop_id: '2' })
+    const types = detail.data.servers.filter((g) => g.servers.length > 0)
+    expect(types.length).toBeGreaterThan(1)
+    const page = await h.newPage({ userAgent: WECHAT_UA })
+    await page.addInitScript((t) => {
+      sessionStorage.setItem('shop_id', '2')
+      localStorage.setItem('token', t)
+    }, token)
+    await page.goto(`${h.url}/zent/app/web/merchantDetails.html`)
+    await page.getByText('营业时间：').waitFor()
+    const names = () => page.locator('.list .item .sname').evaluateAll((ps) => ps.filter((p) => p.checkVisibility()).map((p) => p.firstChild?.textContent?.trim()))
+    const first = types[0].servers[0].server_name
+    await page.locator('.list').getByRole('button', { name: '增加' + first, exact: true }).click()
+    const total = await page.locator('.total').textContent()
+    for (const g of [...types.slice(1), types[0]]) {
+      await page.getByRole('tab', { name: g.type_name }).click()
+      await expect.poll(names).toEqual(g.servers.map((s) => s.server_name))
+      expect(await page.locator('.total').textContent()).toBe(total)
+    }
+    // Back on the first tab: its row still shows the count chosen there.
+    await expect.poll(() => page.locator('.list .item', { hasText: first }).locator('.count').textContent()).toBe('1')
+    h.assertNoErrors()
+  })
+})
