@@ -29,11 +29,13 @@ export function browserGeolocation(options: GeolocationOptions = {}): Promise<Ge
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
   if (!geo) return Promise.resolve({ status: GEOLOCATION_UNAVAILABLE })
   const asked = positionOptions(options)
+  // The conversion's code loads while the browser looks for the position (the home page has it
+  // already: its first script converts too).
+  const converter = import('./convert.ts')
+  converter.catch(() => {})
   return new Promise((resolve) => {
-    // The conversion's code loads once there is a point to convert (the home page has it already:
-    // its first script converts too).
     const found = (pos: GeolocationPosition) =>
-      void import('./convert.ts').then(
+      void converter.then(
         ({ wgs84ToBd09 }) =>
           resolve({
             status: GEOLOCATION_SUCCESS,

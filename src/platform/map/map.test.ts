@@ -151,4 +151,19 @@ describe('browser geolocation', () => {
     vi.stubGlobal('navigator', {})
     expect((await browserGeolocation()).status).not.toBe(GEOLOCATION_SUCCESS)
   })
+
+  it('a position whose conversion code cannot load answers "unavailable", without a point', async () => {
+    vi.resetModules()
+    vi.doMock('./convert.ts', () => {
+      throw new Error('the file did not load')
+    })
+    try {
+      const { browserGeolocation: geolocate, GEOLOCATION_UNAVAILABLE: unavailable } = await import('./geolocation.ts')
+      withBrowser((ok) => ok({ coords: { longitude: 119.9741, latitude: 31.8112, accuracy: 30 } } as GeolocationPosition))
+      expect(await geolocate()).toEqual({ status: unavailable })
+    } finally {
+      vi.doUnmock('./convert.ts')
+      vi.resetModules()
+    }
+  })
 })
