@@ -31,12 +31,14 @@ export function browserGeolocation(options: GeolocationOptions = {}): Promise<Ge
   const asked = positionOptions(options)
   // The conversion's code loads while the browser looks for the position (the home page has it
   // already: its first script converts too).
-  const converter = import('./convert.ts')
+  // Only the one function is taken from the module: the bundler then keeps the module's other
+  // exports, and with them its file, out of the page's start.
+  const converter = import('./convert.ts').then(({ wgs84ToBd09 }) => wgs84ToBd09)
   converter.catch(() => {})
   return new Promise((resolve) => {
     const found = (pos: GeolocationPosition) =>
       void converter.then(
-        ({ wgs84ToBd09 }) =>
+        (wgs84ToBd09) =>
           resolve({
             status: GEOLOCATION_SUCCESS,
             point: wgs84ToBd09({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
