@@ -80,12 +80,13 @@ export function startPage(page: PageName, behaviours: PageBehaviour | PageBehavi
   const info: ScreenInfo = screens[page]
   whenDocumentReady(async () => {
     document.title = info.title
-    // What the page's head preloads for its start (the modules loaded later on demand add theirs).
-    const startModules = import.meta.env.PROD ? preloadedModules() : []
     // The page's code has just been evaluated: the screen starts in a task of its own, so that
     // neither holds the page long.
     await new Promise((resolve) => setTimeout(resolve, 0))
     if (is_weixn(browserUserAgent())) {
+      // What the page's head preloads for its start, read before a screen loads anything on demand
+      // (which adds preloads of its own).
+      const startModules = import.meta.env.PROD ? preloadedModules() : []
       const f = createFrame(createWechatHost()) as WechatFrame
       reloadWhenRestored()
       if (info.dismissKeyboard?.wechat) dismissKeyboardOnTap(document)

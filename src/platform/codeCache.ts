@@ -34,6 +34,8 @@ export interface WarmOptions {
   doc?: Document
   /** Runs `task` when the main thread is idle (default `requestIdleCallback`, else a short timer). */
   idle?: (task: () => void) => void
+  /** Other modules to run beside the file (the page's other start modules). */
+  also?: string[]
 }
 
 function whenIdle(task: () => void): void {
@@ -50,7 +52,7 @@ export function preloadedModules(doc: Document = document): string[] {
  * Loads the module script at `url`, and the modules `also` names, once more in a hidden frame, in
  * idle time, unless `url` was warmed already (it is noted once all of them have run).
  */
-export function warmCodeCache(url: string, o: WarmOptions & { also?: string[] }): void {
+export function warmCodeCache(url: string, o: WarmOptions): void {
   const doc = o.doc ?? document
   const idle = o.idle ?? whenIdle
   if (o.storage.get(WARMED_KEY) === url) return

@@ -30,9 +30,8 @@ export function browserGeolocation(options: GeolocationOptions = {}): Promise<Ge
   if (!geo) return Promise.resolve({ status: GEOLOCATION_UNAVAILABLE })
   const asked = positionOptions(options)
   // The conversion's code loads while the browser looks for the position (the home page has it
-  // already: its first script converts too).
-  // Only the one function is taken from the module: the bundler then keeps the module's other
-  // exports, and with them its file, out of the page's start.
+  // already: its first script converts too). Only the one function is taken from the module: the
+  // bundler then keeps the module's other exports, and with them its file, out of the page's start.
   const converter = import('./convert.ts').then(({ wgs84ToBd09 }) => wgs84ToBd09)
   converter.catch(() => {})
   return new Promise((resolve) => {
