@@ -8,8 +8,8 @@
  * - time to the first drawn row of index, merchantDetails and allOrder, ours ÷ the raw twin
  *   (scripts/bench/raw/: the same server calls, and for index the same map service's position and
  *   city, the rows drawn with plain DOM calls), cold (fresh cache) and warm (second load),
- *   alternating ours and raw; for index and merchantDetails also the same page drawn by Vue alone (no
- *   kit, no host layers), shown beside it as what the framework itself costs (not judged);
+ *   alternating ours and raw; for each page also the same page drawn by Vue alone (no kit, no host
+ *   layers), shown beside it as what the framework itself costs (not judged);
  * - 5,000 shops in company/shop-spread: answer → pins drawn, and the longest task meanwhile;
  * - paging the shop list to 1,000 shops: cost per page (the page's main-thread work per page, last tenth ÷
  *   first tenth; the wall time to the drawn rows beside it, for information) and the longest task.
@@ -426,7 +426,7 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
       const pages: [name: string, ours: string, twin: string, sel: string, o: SessionOptions, vueOnly?: string][] = [
         ['index', `${c.base}${WEB}index.html`, `${raw}index.html`, '.shop-row', { token }, `${raw}index-vue.html`],
         ['merchantDetails', `${c.base}${WEB}merchantDetails.html`, `${raw}merchantDetails.html`, '.list .item', { token, session: { shop_id: shopId } }, `${raw}merchantDetails-vue.html`],
-        ['allOrder', `${c.base}${WEB}allOrder.html`, `${raw}allOrder.html`, '.order', { token, session: { state: 'unpaid', status: '待付款' } }],
+        ['allOrder', `${c.base}${WEB}allOrder.html`, `${raw}allOrder.html`, '.order', { token, session: { state: 'unpaid', status: '待付款' } }, `${raw}allOrder-vue.html`],
       ]
       // Per page: cold and warm times of ours, of the raw twin and of the Vue-only twin (where there is one).
       const t = Object.fromEntries(pages.map(([name]) => [name, Array.from({ length: 6 }, () => [] as number[])]))

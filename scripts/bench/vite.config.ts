@@ -5,8 +5,7 @@ import { cityFiles } from '../cityFiles.ts'
 
 // The raw twins of the benchmark (scripts/bench/raw → <static tree>/zent/app/web/__bench__/): plain DOM
 // pages, bundled only so that the index twin can ask the same map service as the home screen; and
-// the home page and the shop details drawn by Vue alone (index-vue, merchantDetails-vue), for what the
-// framework itself costs.
+// each page drawn by Vue alone (<page>-vue), for what the framework itself costs.
 const root = resolve(import.meta.dirname, 'raw')
 const tree = process.env.QUORVEX_BENCH_DIST ?? resolve(import.meta.dirname, '../../dist')
 
