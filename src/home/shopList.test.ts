@@ -306,7 +306,7 @@ describe('concurrency', () => {
  */
 async function drag(w: Awaited<ReturnType<typeof startHome>>['wrapper'], dy: number) {
   Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
-  const track = w.get('.van-pull-refresh__track').element
+  const track = w.get('.qx-refresh__track').element
   const touch = (y: number) => ({ identifier: 0, target: track, clientX: 100, clientY: y, pageX: 100, pageY: y, screenX: 100, screenY: y })
   const send = (type: string, y?: number) => {
     const touches = y === undefined ? [] : [touch(y)]
