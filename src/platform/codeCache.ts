@@ -38,7 +38,8 @@ export interface WarmOptions {
   also?: string[]
 }
 
-function whenIdle(task: () => void): void {
+/** Runs `task` once the main thread is idle (at the latest after two seconds), else after a short timer. */
+export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
   else setTimeout(task, 200)
 }
