@@ -56,9 +56,11 @@ describe('the built pages', () => {
     for (const file of onDemand) expect(hinted(file), file).toBe(false)
   })
 
+  // The lists draw their own pull-to-refresh, and the shop's picture carousel comes with its viewer:
+  // only the vehicle screens draw with the kit from the start.
   it.each([
-    ['draw with the kit', ['index.html', 'allOrder.html', 'merchantDetails.html', 'myVehicle.html', 'perfectInformation.html'], true],
-    ['do not', ['login.html', 'aboutUs.html', 'personalCenter.html', 'orderDetails.html', 'payMent.html'], false],
+    ['draw with the kit', ['carList.html', 'perfectInformation.html', 'updateCarInfo.html'], true],
+    ['do not', ['index.html', 'allOrder.html', 'merchantDetails.html', 'myVehicle.html', 'myCard.html', 'login.html', 'aboutUs.html', 'personalCenter.html', 'orderDetails.html', 'payMent.html'], false],
   ])("pages that %s load the kit's page reset accordingly", (_, names, loads) => {
     for (const page of names) expect(filesOf(page).some(resetsPage), page).toBe(loads)
   })
