@@ -38,8 +38,7 @@ export interface WarmOptions {
   also?: string[]
 }
 
-/** Runs `task` once the main thread is idle (at the latest after two seconds), else after a short timer. */
-export function whenIdle(task: () => void): void {
+function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
   else setTimeout(task, 200)
 }
