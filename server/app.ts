@@ -11,7 +11,9 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_PREFIX, registerApi } from './api.ts'
-import { openDatabase } from './db.ts'
+import { startCheckpointer } from './checkpoints.ts'
+import { DB_FILE, openDatabase } from './db.ts'
+import { chooseBackend } from './sqlite.ts'
 import type { Ctx, Mode } from './context.ts'
 import { fail, S } from './envelope.ts'
 import { FaultTable, installFaultHook } from './faults.ts'
@@ -216,6 +218,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     now: now(),
     demo: { demo: mode !== 'production', demoPassword: process.env.QUORVEX_DEMO_PASSWORD },
   })
+  const checkpoints = await startCheckpointer(db, path.join(dataDir, DB_FILE), chooseBackend())
   const uploadDir = path.join(dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
 
@@ -336,6 +339,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     settings: loaded,
     async close() {
       await app.close()
+      await checkpoints.stop()
       db.close()
       logOut?.flush()
     },
