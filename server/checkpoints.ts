@@ -97,7 +97,11 @@ export async function startCheckpointer(db: DB, file: string, backend: Backend, 
   return {
     async stop() {
       stopping = true
-      if (running) worker.postMessage('stop')
+      if (running) {
+        // Waited for, it keeps the process alive until it has gone.
+        worker.ref()
+        worker.postMessage('stop')
+      }
       await exited
     },
   }

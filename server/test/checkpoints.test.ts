@@ -1,7 +1,9 @@
 /** The log is copied into the database file by the worker, and by the connection when the worker cannot. */
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BACKSTOP_MARK, startCheckpointer } from '../checkpoints.ts'
 import { hasNodeSqlite, openSqlite, type Backend, type Database } from '../sqlite.ts'
@@ -67,5 +69,18 @@ describe.each(engines)('checkpoints with $backend', ({ backend, skip }) => {
     } finally {
       said.mockRestore()
     }
+  })
+
+  it.skipIf(skip)('a process with nothing else to do goes on once the worker has stopped', () => {
+    // The worker does not keep a process alive, but waiting for it to stop must.
+    const script = `const { startCheckpointer } = await import(${JSON.stringify(fileURLToPath(new URL('../checkpoints.ts', import.meta.url)))})
+      const { openSqlite } = await import(${JSON.stringify(fileURLToPath(new URL('../sqlite.ts', import.meta.url)))})
+      const db = openSqlite(process.argv[1], ${JSON.stringify(backend)})
+      await (await startCheckpointer(db, process.argv[1], ${JSON.stringify(backend)})).stop()
+      db.close()
+      console.log('went on')`
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, file], { encoding: 'utf8' })
+    expect(r.stdout.trim(), r.stderr).toBe('went on')
+    expect(r.status).toBe(0)
   })
 })
