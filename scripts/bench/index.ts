@@ -18,7 +18,7 @@
  *
  *   npm run bench [-- --rounds 10] [--quick] [--no-build] [--dist <static tree>] [--strict]
  */
-import { execFileSync } from 'node:child_process'
+import { execFileSync, fork } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -494,7 +494,26 @@ export async function pageFigures(opts: BenchOptions): Promise<BenchRow[]> {
   }
 }
 
-type ServerModule = { serverFigures(opts?: { quick?: boolean }): Promise<BenchRow[]> }
+/**
+ * The server's rows, measured from a process of their own: the load generator's event loop is part
+ * of every latency it reads, and this one's heap is full of the page figures' traces by now (a live
+ * heap of that size alone added about 25 ms to the mixed load's p99 in a trial).
+ */
+function serverFiguresApart(quick: boolean): Promise<BenchRow[]> {
+  return new Promise((resolve, reject) => {
+    const child = fork(path.join(import.meta.dirname, 'server.ts'), ['--send', ...(quick ? ['--quick'] : [])], {
+      cwd: REPO,
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // The rows' limits may be NaN, which JSON would not carry.
+      serialization: 'advanced',
+    })
+    let rows: BenchRow[] | null = null
+    child.on('message', (m) => (rows = m as BenchRow[]))
+    child.once('error', reject)
+    child.once('exit', (code) => (rows ? resolve(rows) : reject(new Error(`the server figures ended without their rows (exit ${code})`))))
+  })
+}
 
 async function main() {
   const args = process.argv.slice(2)
@@ -514,18 +533,12 @@ async function main() {
   const rows = await pageFigures(opts)
   printRows(rows)
   // The server's figures come from their own module, when this checkout has it.
-  const serverModule = './server.ts'
-  let server: ServerModule | null = null
-  try {
-    server = (await import(serverModule)) as ServerModule
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw e
-    console.log('(no server figures: scripts/bench/server.ts is not in this checkout)')
-  }
-  if (server) {
-    const more = await server.serverFigures({ quick })
+  if (existsSync(path.join(import.meta.dirname, 'server.ts'))) {
+    const more = await serverFiguresApart(quick)
     printRows(more)
     rows.push(...more)
+  } else {
+    console.log('(no server figures: scripts/bench/server.ts is not in this checkout)')
   }
   if (args.includes('--strict') && rows.some((r) => !r.pass)) process.exitCode = 1
 }

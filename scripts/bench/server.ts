@@ -14,7 +14,8 @@
  * database seeded with the demo accounts. Each server runs in its own process; the load generator
  * (autocannon) runs in this one.
  *
- * Alone: `node --import tsx scripts/bench/server.ts [--quick]`.
+ * Alone: `node --import tsx scripts/bench/server.ts [--quick]`. `npm run bench` runs it so, in a process
+ * of its own, and takes the rows over IPC (`--send`).
  */
 import { fork } from 'node:child_process'
 import fs from 'node:fs'
@@ -286,5 +287,7 @@ export async function serverFigures(opts: { quick?: boolean } = {}): Promise<Ben
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const rows = await serverFigures({ quick: process.argv.includes('--quick') })
-  printRows(rows)
+  // --send: the rows go to the parent process (npm run bench), which prints them with its own.
+  if (process.argv.includes('--send') && process.send) process.send(rows, () => process.disconnect())
+  else printRows(rows)
 }
