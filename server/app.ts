@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_PREFIX, registerApi } from './api.ts'
 import { startCheckpointer } from './checkpoints.ts'
-import { DB_FILE, openDatabase } from './db.ts'
+import { databaseFile, openDatabase } from './db.ts'
 import { chooseBackend } from './sqlite.ts'
 import type { Ctx, Mode } from './context.ts'
 import { fail, S } from './envelope.ts'
@@ -213,12 +213,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   if (mode === 'production' && !loaded.settings.publicOrigin) throw new Error('QUORVEX_PUBLIC_ORIGIN must be set in production mode')
   const publicOrigin = loaded.settings.publicOrigin ? checkOrigin(loaded.settings.publicOrigin) : ''
   const now = opts.now ?? Date.now
+  // One engine for the server's connection and the checkpoint worker's.
+  const backend = chooseBackend()
   const db = openDatabase(dataDir, {
+    backend,
     seed: opts.seed,
     now: now(),
     demo: { demo: mode !== 'production', demoPassword: process.env.QUORVEX_DEMO_PASSWORD },
   })
-  const checkpoints = await startCheckpointer(db, path.join(dataDir, DB_FILE), chooseBackend())
+  const checkpoints = await startCheckpointer(db, databaseFile(dataDir), backend)
   const uploadDir = path.join(dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
 

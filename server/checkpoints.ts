@@ -18,7 +18,7 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { DB } from './dbHandle.ts'
-import type { Backend } from './sqlite.ts'
+import { EXPERIMENTAL_NOTICE, type Backend } from './sqlite.ts'
 
 /** SQLite's own mark, in pages of the log. */
 const USUAL_MARK = 1000
@@ -41,7 +41,7 @@ if (backend === 'better') {
 } else {
   // The engine's "experimental" notice is the server's own business, said once or not at all.
   const emit = process.emitWarning
-  process.emitWarning = (w, ...rest) => (/^SQLite is an experimental feature/.test(String(w && w.message || w)) ? undefined : emit.call(process, w, ...rest))
+  process.emitWarning = (w, ...rest) => (${EXPERIMENTAL_NOTICE}.test(String(w && w.message || w)) ? undefined : emit.call(process, w, ...rest))
   db = new (process.getBuiltinModule('node:sqlite').DatabaseSync)(file)
 }
 const checkpoint = () => db.exec('PRAGMA wal_checkpoint(PASSIVE)')
@@ -69,7 +69,6 @@ export async function startCheckpointer(db: DB, file: string, backend: Backend, 
   // It never keeps the process alive by itself.
   worker.unref()
   let stopping = false
-  let running = true
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   const started = await new Promise<boolean>((resolve) => {
     worker.once('message', () => resolve(true))
@@ -85,7 +84,6 @@ export async function startCheckpointer(db: DB, file: string, backend: Backend, 
   }
   worker.on('error', (err) => console.error(`database checkpoints are back on the server's connection: ${err.message}`))
   void exited.then(() => {
-    running = false
     if (stopping) return
     try {
       db.pragma(`wal_autocheckpoint = ${USUAL_MARK}`)
@@ -97,11 +95,9 @@ export async function startCheckpointer(db: DB, file: string, backend: Backend, 
   return {
     async stop() {
       stopping = true
-      if (running) {
-        // Waited for, it keeps the process alive until it has gone.
-        worker.ref()
-        worker.postMessage('stop')
-      }
+      // Waited for, it keeps the process alive until it has gone (a worker gone already ignores both).
+      worker.ref()
+      worker.postMessage('stop')
       await exited
     },
   }

@@ -15,6 +15,9 @@ export { stmt } from './dbHandle.ts'
 
 export const DB_FILE = 'quorvex.db'
 
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string): string => path.join(dataDir, DB_FILE)
+
 export function migrate(db: DB): number {
   const current = db.pragma('user_version', { simple: true }) as number
   for (let i = current; i < migrations.length; i++) {
@@ -33,7 +36,7 @@ export function isSeeded(db: DB): boolean {
 
 export function openDatabase(dataDir: string, opts: { seed?: boolean; now?: number; demo?: SeedOptions; backend?: Backend } = {}): DB {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = openSqlite(path.join(dataDir, DB_FILE), opts.backend)
+  const db = openSqlite(databaseFile(dataDir), opts.backend)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')

@@ -94,6 +94,9 @@ interface NodeSqliteModule {
 
 let loaded: NodeSqliteModule | null | undefined
 
+/** The one-time warning of `node:sqlite` that is kept quiet. */
+export const EXPERIMENTAL_NOTICE = /^SQLite is an experimental feature/
+
 /**
  * `node:sqlite`, or null where Node has none. Loading it may print the one-time "SQLite is an
  * experimental feature" warning (Node 22); that line alone is kept quiet.
@@ -104,7 +107,7 @@ function nodeSqlite(): NodeSqliteModule | null {
   process.emitWarning = function (this: NodeJS.Process, warning: string | Error, ...rest: unknown[]) {
     const type = typeof rest[0] === 'string' ? rest[0] : (rest[0] as { type?: string } | undefined)?.type
     const text = typeof warning === 'string' ? warning : warning.message
-    if (type === 'ExperimentalWarning' && /^SQLite is an experimental feature/.test(text)) return
+    if (type === 'ExperimentalWarning' && EXPERIMENTAL_NOTICE.test(text)) return
     return (emitWarning as (...a: unknown[]) => void).call(this, warning, ...rest)
   } as typeof process.emitWarning
   try {
