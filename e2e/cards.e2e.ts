@@ -6,7 +6,7 @@
  */
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness, shot } from './harness.ts'
+import { api as serverApi, demoToken, devPost, deviceOf, frameOf, useHarness, shot, pageUrl } from './harness.ts'
 
 const h = useHarness()
 const PROBE = '__test__/probe.html'
@@ -147,7 +147,7 @@ describe('cards in the WeChat browser host', () => {
     const rescues = await wallet(token, '3')
     await page.evaluate(() => ((window as unknown as { __wxScanResult: string }).__wxScanResult = 'QVXC-6F1J8S3V'))
     await page.getByRole('button', { name: '扫码' }).click()
-    await page.waitForURL(/myCard\.html$/)
+    await page.waitForURL(pageUrl('myCard'))
     expect((await wallet(token, '3')).length).toBe(rescues.length + 1)
     await tab(page, '救援').click()
     await expect.poll(() => names(page)).toEqual(await wallet(token, '3'))
@@ -156,7 +156,7 @@ describe('cards in the WeChat browser host', () => {
     await page.getByRole('button', { name: '激活卡券' }).click()
     await page.waitForURL(/barcode_scan\.html$/)
     await page.getByRole('button', { name: '激活码' }).click()
-    await page.waitForURL(/activation\.html$/)
+    await page.waitForURL(pageUrl('activation'))
     await page.getByRole('button', { name: '立即激活' }).click()
     await page.getByText('请输入卡号').waitFor()
     await page.getByPlaceholder('输入你的电子券号').fill('QV2026000102')
@@ -165,13 +165,13 @@ describe('cards in the WeChat browser host', () => {
     await shot(page, 'activation-wechat.png')
     const services = await wallet(token, '1')
     await page.getByRole('button', { name: '立即激活' }).click()
-    await page.waitForURL(/myCard\.html$/)
+    await page.waitForURL(pageUrl('myCard'))
     const now = await wallet(token, '1')
     expect(now.length).toBe(services.length + 1)
     await expect.poll(() => names(page)).toEqual(now)
 
     // The browser's back from the wallet goes to the personal centre.
     await page.goBack()
-    await page.waitForURL(/personalCenter\.html$/)
+    await page.waitForURL(pageUrl('personalCenter'))
   })
 })

@@ -275,6 +275,16 @@ export function useHarness(opts: HarnessOptions = {}): Harness {
 }
 
 /**
+ * The address of one of our pages in the WeChat browser host, for `page.waitForURL`. The pages with
+ * a history guard add an entry of their own address with an empty fragment ("…/index.html#") as
+ * they start, possibly before the wait begins: either address is the page.
+ */
+export function pageUrl(name: string): RegExp {
+  if (!/^\w+$/.test(name)) throw new Error(`not a page name: ${name}`)
+  return new RegExp(`/${name}\\.html#?$`)
+}
+
+/**
  * The frame of a device window, by page name ("aboutUs", "__test__/probe") or by window id
  * ({ id: "payMent" }). Waits until it exists and has loaded; with several windows of the same page,
  * the newest one that is not closing.

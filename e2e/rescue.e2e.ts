@@ -6,7 +6,7 @@
  */
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, demoToken, devPost, deviceOf, frameOf, useHarness, shot } from './harness.ts'
+import { api, demoToken, devPost, deviceOf, frameOf, useHarness, shot, pageUrl } from './harness.ts'
 
 const h = useHarness()
 const STORE_PREFIX = 'quorvex-device:'
@@ -126,9 +126,9 @@ describe('roadside rescue', () => {
 
     await openForm(page)
     await page.locator('.plate').click()
-    await page.waitForURL(/selectCar\.html$/)
+    await page.waitForURL(pageUrl('selectCar'))
     await page.locator('.card', { hasText: '苏D3K521' }).click()
-    await page.waitForURL(/index\.html$/)
+    await page.waitForURL(pageUrl('index'))
     // The home page reopens the form with the chosen vehicle.
     await expect.poll(() => page.getByLabel('车牌').inputValue()).toBe('苏D3K521')
     await expect.poll(() => page.locator('.rescue-location').textContent()).toContain('常州市')
@@ -138,20 +138,20 @@ describe('roadside rescue', () => {
     await shot(page, 'index-rescue-wechat.png', { noToasts: true })
 
     await page.getByRole('button', { name: '立即求助' }).click()
-    await page.waitForURL(/rescuePay\.html$/)
+    await page.waitForURL(pageUrl('rescuePay'))
     await expect.poll(() => page.locator('.due').textContent()).toBe(' ¥0.00')
     const rescueId = String(JSON.parse((await page.evaluate(() => sessionStorage.getItem('resucekey')))!).rescure_id)
     await shot(page, 'rescuePay-wechat.png', { noToasts: true })
 
     await page.getByRole('button', { name: '支付' }).click()
-    await page.waitForURL(/rescueState\.html$/)
+    await page.waitForURL(pageUrl('rescueState'))
     await expect.poll(() => page.locator('h1').textContent()).toBe('待调度')
     await shot(page, 'rescueState-wechat.png', { noToasts: true })
     expect((await devPost(h.url, '/dev/rescue/dispatch', { rescure_id: rescueId })).status).toBe('200')
     await expect.poll(() => page.locator('h1').textContent(), { timeout: 8000 }).toBe('待救援')
     await shot(page, 'rescueState-dispatch-wechat.png', { noToasts: true })
     await rate(page)
-    await page.waitForURL(/index\.html$/)
+    await page.waitForURL(pageUrl('index'))
     expect(await onServer(token, rescueId)).toBe('已完成')
   })
 })

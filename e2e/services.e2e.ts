@@ -13,7 +13,7 @@ import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 import { CITIES } from '../server/catalogue.ts'
 import type { FakeMapServiceOptions } from '../src/platform/map/baidu/fake.ts'
-import { REPO, WECHAT_UA, demoToken, devPost, deviceOf, frameOf, shot, useHarness } from './harness.ts'
+import { REPO, WECHAT_UA, demoToken, devPost, deviceOf, frameOf, shot, useHarness, pageUrl } from './harness.ts'
 
 const DIST_PROD = path.join(REPO, 'dist-prod')
 const STORE_PREFIX = 'quorvex-device:'
@@ -210,7 +210,7 @@ describe('the real services in the WeChat browser host', () => {
     await page.getByRole('tab', { name: '救援' }).click()
     await page.getByRole('tab').first().click()
     await page.locator('.fake-bmapgl-marker[title=店铺]').first().click()
-    await page.waitForURL(/merchantDetails\.html$/)
+    await page.waitForURL(pageUrl('merchantDetails'))
     expect(await page.evaluate(() => sessionStorage.getItem('shop_id'))).toMatch(/^\d+$/)
   })
 
@@ -242,7 +242,7 @@ describe('the real services in the WeChat browser host', () => {
     expect((await bridge()).filter((c) => c.name === 'scanQRCode').at(-1)!.params).toMatchObject({ needResult: 1, scanType: ['qrCode', 'barCode'] })
     await page.evaluate(() => ((window as unknown as { __wxScanText: string }).__wxScanText = 'QVXC-6F1J8S3V'))
     await page.getByRole('button', { name: '扫码' }).click()
-    await page.waitForURL(/myCard\.html$/)
+    await page.waitForURL(pageUrl('myCard'))
   })
 })
 
