@@ -38,11 +38,15 @@ function iconFontFromBuild() {
 
 /**
  * The pages whose screen starts with a server call start with a small script of their own that sends
- * it while the rest of the page's code loads (src/frame/firstCall.ts): an entry of its own, named
- * first in the page's head. The home page's first call waits for the city of the position: in
- * builds with the stand-in map the same script asks for the position there, and a second one
+ * it while the rest of the page's code loads (src/frame/firstCall.ts): an entry of its own. On those
+ * pages it is written into the page itself, at the end of its body, so that the call goes as the
+ * parser finishes, before the first (empty) frame is drawn and before the page's modules run; a
+ * module of its own ran only after those. The server's content policy names it by its hash
+ * (server/security.ts). The home page's first call waits for the city of the position: in builds
+ * with the stand-in map the same script asks for the position there, and a second one
  * (src/frame/firstHome.ts) looks its city up with the reverse geocoder and sends that call; the
- * geocoder's code is preloaded with the page's own.
+ * geocoder's code is preloaded with the page's own. That one imports the first, so on the home page
+ * both are module files, named first in its head.
  */
 const FIRST_CALL = resolve(root, 'src/frame/firstCall.ts')
 /** The home page's second first script: the position's city, then `company/home` (src/frame/firstHome.ts). */
@@ -52,8 +56,8 @@ const FIRST_CALL_PAGES = ['merchantDetails.html', 'allOrder.html']
 const GEOCODER = resolve(root, 'src/platform/map/geocoder.ts')
 
 /**
- * The first scripts of a page (`index`, not `index.html`): built as entries with it, and named first in
- * its head (`firstCallScript`). The home page's asks for the position, which is the browser's with
+ * The first scripts of a page (`index`, not `index.html`): built as entries with it, and put in the
+ * page by `firstCallScript`. The home page's asks for the position, which is the browser's with
  * the stand-in map.
  */
 function firstScripts(page: string | undefined, standinMap: boolean): Record<string, string> {
@@ -77,6 +81,22 @@ function ahead(bundle: Record<string, { type: string }>, module: string): string
   visit(start)
   return files
 }
+
+/**
+ * The first-call script written into its page: the built chunk's code in a function of its own (its
+ * names stay out of the page's globals). The chunk must stand alone: no imports, nothing exported.
+ */
+function inlineFirstCall(chunk: Pick<Rolldown.OutputChunk, 'code' | 'imports' | 'dynamicImports' | 'exports' | 'fileName'>): string {
+  if (chunk.imports.length || chunk.dynamicImports.length || chunk.exports.length) throw new Error(`${chunk.fileName} imports or exports: it cannot be written into its page`)
+  // The compile hint is for files; the bundler's note of the source map points at the file that goes.
+  const code = chunk.code
+    .replace(/^\/\/# allFunctionsCalledOnLoad\n/, '')
+    .replace(/\n?\/\/# sourceMappingURL=\S*\s*$/, '')
+    .trim()
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${chunk.fileName} holds text that would end its script element`)
+  return `<script>(()=>{${code}})()</script>`
+}
+
 function firstCallScript(standinMap: boolean): Plugin {
   return {
     name: 'quorvex-first-call',
@@ -86,15 +106,23 @@ function firstCallScript(standinMap: boolean): Plugin {
       handler(html, ctx) {
         const name = path.basename(ctx.filename)
         let page = html
-        const modules = Object.values(firstScripts(name.replace(/\.html$/, ''), standinMap))
-        if (modules.length) {
+        const first = firstScripts(name.replace(/\.html$/, ''), standinMap)
+        const chunkOf = (module: string) => {
+          const chunk = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && c.facadeModuleId === module)
+          if (!chunk) throw new Error('the first-call script was not built')
+          return chunk
+        }
+        if (first.firstCall && !first.firstHome) {
+          if (!html.includes('</body>')) throw new Error('the first-call script has no place in the page')
+          const chunk = chunkOf(first.firstCall)
+          page = html.replace('</body>', `  ${inlineFirstCall(chunk)}\n  </body>`)
+          // Written into the page: the file itself is not needed.
+          delete ctx.bundle![chunk.fileName]
+          if (chunk.sourcemapFileName) delete ctx.bundle![chunk.sourcemapFileName]
+        } else if (first.firstCall) {
           if (!html.includes('<meta charset="utf-8" />')) throw new Error('the first-call script has no place in the page')
-          const scripts = modules.map((module) => {
-            const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === module)
-            if (!chunk) throw new Error('the first-call script was not built')
-            // Async: it runs as soon as it has loaded, not after the page's code.
-            return `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`
-          })
+          const scripts = Object.values(first).map((module) => `<script type="module" async crossorigin src="./${chunkOf(module).fileName}"></script>`)
+          // Async: they run as soon as they have loaded, not after the page's code.
           page = html.replace(/<meta charset="utf-8" \/>/, (meta) => `${meta}\n    ${scripts.join('\n    ')}`)
         }
         // The home screen's first call waits for the city of the position: the reverse geocoder's

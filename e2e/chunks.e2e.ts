@@ -17,10 +17,22 @@ describe('the built pages', () => {
   it.each([
     ['index.html', ['vue-core.js', 'convert.js', 'firstCall.js', 'firstHome.js', 'geocoder.js', 'geography.js', 'index.js', 'screen.css', 'screen.js']],
     // The coordinate conversion loads when the shop's route is asked for, not with the page.
-    ['merchantDetails.html', ['vue-core.js', 'firstCall.js', 'merchantDetails.js', 'screen.css', 'screen.js']],
-    ['allOrder.html', ['allOrder.js', 'vue-core.js', 'firstCall.js', 'screen.css', 'screen.js']],
+    ['merchantDetails.html', ['vue-core.js', 'merchantDetails.js', 'screen.css', 'screen.js']],
+    ['allOrder.html', ['allOrder.js', 'vue-core.js', 'screen.css', 'screen.js']],
   ] as const)("%s starts with its entry, its screen's code and style sheet, Vue's core beside them, and its first scripts", (page, kinds) => {
     expect(kindsOf(page)).toEqual([...kinds].sort())
+  })
+
+  it('the first call of the shop details and the order list is written into the page, last in its body, as a script of its own that sends it', () => {
+    for (const page of ['merchantDetails.html', 'allOrder.html']) {
+      const html = readFileSync(path.join(WEB, page), 'utf8')
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      expect(inline, page).toHaveLength(1)
+      expect(html.slice(inline[0].index! + inline[0][0].length).trim(), page).toBe('</body>\n</html>')
+      expect(inline[0][1], page).toMatch(/^\(\(\)=>\{[\s\S]*__qxEarly[\s\S]*\}\)\(\)$/)
+    }
+    // The home page's second first script imports the first: both stay files there.
+    expect(readFileSync(path.join(WEB, 'index.html'), 'utf8')).not.toContain('<script>')
   })
 
   it("every page starts with its entry, its screen's code, Vue's core and at most one style sheet, the screen's", () => {

@@ -16,10 +16,10 @@ const PAGES = readdirSync(path.join(DIST, 'zent/app/web'))
   .map((f) => f.slice(0, -'.html'.length))
 
 describe('every page under the content policy', () => {
-  it('the policy is strict: own scripts only, no objects, framed only by our own pages', async () => {
+  it('the policy is strict: own scripts only (files, and those written into the pages by their hash), no objects, framed only by our own pages', async () => {
     const res = await fetch(`${h.url}/zent/app/web/index.html`)
     const policy = res.headers.get('content-security-policy') ?? ''
-    expect(policy).toMatch(/script-src 'self'(;|$)/)
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[\w+/]+=*')+(;|$)/)
     expect(policy).toContain("object-src 'none'")
     expect(policy).toContain("frame-ancestors 'self'")
     expect(policy).not.toContain('unsafe')

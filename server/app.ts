@@ -22,7 +22,7 @@ import { registerDev } from './dev.ts'
 import { defaultedSecrets, loadSettings, type LoadedSettings, type Settings } from './settings.ts'
 import { apiTable, devEndpoints, registerPictures } from './routes/index.ts'
 import { endExpiredSessions } from './auth.ts'
-import { checkOrigin, envelopeOf, FailureLock, registerHeaders, registerLimits, trustProxyOption, type Limits } from './security.ts'
+import { checkOrigin, envelopeOf, FailureLock, inlineScriptHashes, registerHeaders, registerLimits, trustProxyOption, type Limits } from './security.ts'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -256,7 +256,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   endExpiredSessions(db, now(), settings.sessionTtlMs)
 
-  await registerHeaders(app, settings)
+  await registerHeaders(app, settings, inlineScriptHashes(path.join(distDir, WEB_DIR)))
   ctx.limits = await registerLimits(app, settings, now)
 
   await app.register(formbody)

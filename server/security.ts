@@ -4,6 +4,9 @@
  * the lock of a phone number or address after too many wrong passwords, and the public origin that
  * picture addresses start with.
  */
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -49,11 +52,11 @@ export function trustProxyOption(raw: string): boolean | string | ((address: str
  * pictures and picked photos are drawn from them, the icon font is a data: address); no plugins;
  * frames only of our own pages, and only our own pages may frame them (the device's windows).
  */
-export function contentPolicy(s: Settings): Record<string, string[]> {
+export function contentPolicy(s: Settings, inlineScripts: string[] = []): Record<string, string[]> {
   const extra = (env: string, raw: string) => sourceList(env, raw)
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...extra('QUORVEX_CSP_SCRIPT_SRC', s.cspScriptSrc)],
+    'script-src': ["'self'", ...inlineScripts, ...extra('QUORVEX_CSP_SCRIPT_SRC', s.cspScriptSrc)],
     'style-src': ["'self'", ...extra('QUORVEX_CSP_STYLE_SRC', s.cspStyleSrc)],
     'img-src': ["'self'", 'data:', 'blob:', ...extra('QUORVEX_CSP_IMG_SRC', s.cspImgSrc)],
     'font-src': ["'self'", 'data:'],
@@ -64,6 +67,27 @@ export function contentPolicy(s: Settings): Record<string, string[]> {
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
   }
+}
+
+/**
+ * The scripts written into the built pages of `pagesDir` (a bare `<script>…</script>`: the first-call
+ * script of the pages whose screen starts with a server call), as the content policy's hash sources.
+ * Those run; any other inline script is still refused. Read once, when the server starts: a rebuild
+ * needs a restart, as the files' other answers do not.
+ */
+export function inlineScriptHashes(pagesDir: string): string[] {
+  let files: string[]
+  try {
+    files = fs.readdirSync(pagesDir).filter((f) => f.endsWith('.html'))
+  } catch {
+    return []
+  }
+  const hashes = new Set<string>()
+  for (const file of files) {
+    const html = fs.readFileSync(path.join(pagesDir, file), 'utf8')
+    for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) hashes.add(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  }
+  return [...hashes].sort()
 }
 
 /** Pictures: the static ones and uploads, and the order's QR picture. */
@@ -103,8 +127,9 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[str
     .map(([name, value]) => [name, String(value)])
 }
 
-export async function registerHeaders(app: FastifyInstance, s: Settings): Promise<void> {
-  const policy = contentPolicy(s)
+/** `inlineScripts`: the hash sources of the scripts written into the pages (`inlineScriptHashes`). */
+export async function registerHeaders(app: FastifyInstance, s: Settings, inlineScripts: string[] = []): Promise<void> {
+  const policy = contentPolicy(s, inlineScripts)
   const pagePolicy = policyText(policy)
   const shellPolicy = policyText({ ...policy, 'frame-src': ["'self'", 'http:', 'https:'] })
   const headers = await helmetHeaders({

@@ -1,6 +1,7 @@
 /**
  * Guessing, sessions, headers and origins, over HTTP on a clock the tests move.
  */
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -201,6 +202,25 @@ describe('security headers', () => {
     expect(await frameSrc('/?page=login.html')).toBe("'self' http: https:")
     expect(await frameSrc('/zent/app/web/index.html')).toBe("'self'")
     expect(await frameSrc('/zent/app/web/index.html?/')).toBe("'self'")
+  })
+
+  it('names the scripts written into the pages by their hash, and no other inline script', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvex-dist-'))
+    const web = path.join(dir, 'zent/app/web')
+    fs.mkdirSync(web, { recursive: true })
+    const first = '(()=>{window.x=`<\\/b>`})()'
+    // Two pages with the same script, one with another; files and modules are "self", not hashed.
+    fs.writeFileSync(path.join(web, 'a.html'), `<!doctype html><script type="module" src="./a.js"></script><body><script>${first}</script>`)
+    fs.writeFileSync(path.join(web, 'b.html'), `<!doctype html><body><script>${first}</script>\n<script>\nlet y = 2\n</script>`)
+    fs.writeFileSync(path.join(web, 'notes.txt'), '<script>alert(1)</script>')
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const { t: s } = track(await clocked({}, { distDir: dir }))
+    try {
+      const scriptSrc = /script-src ([^;]*)/.exec((await fetch(`${s.url}/zent/app/web/a.html`)).headers.get('content-security-policy') ?? '')?.[1]
+      expect(scriptSrc?.split(' ').sort()).toEqual(["'self'", hash(first), hash('\nlet y = 2\n')].sort())
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('refuses to start with a policy source that is not a host', async () => {
