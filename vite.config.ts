@@ -5,7 +5,7 @@ import { precompress } from './scripts/precompress.ts'
 import { cityFiles } from './scripts/cityFiles.ts'
 import { outsideServices, outDirOf, serviceChoice } from './scripts/services.ts'
 import { htmlEntries } from './scripts/htmlEntries.ts'
-import { compileHint, pageChunks } from './scripts/pageChunks.ts'
+import { COMPILE_HINT, compileHint, pageChunks } from './scripts/pageChunks.ts'
 
 const root = resolve(import.meta.dirname)
 const pagesDir = resolve(root, 'pages')
@@ -89,10 +89,8 @@ function ahead(bundle: Record<string, { type: string }>, module: string): string
 function inlineFirstCall(chunk: Pick<Rolldown.OutputChunk, 'code' | 'imports' | 'dynamicImports' | 'exports' | 'fileName'>): string {
   if (chunk.imports.length || chunk.dynamicImports.length || chunk.exports.length) throw new Error(`${chunk.fileName} imports or exports: it cannot be written into its page`)
   // The compile hint is for files; the bundler's note of the source map points at the file that goes.
-  const code = chunk.code
-    .replace(/^\/\/# allFunctionsCalledOnLoad\n/, '')
-    .replace(/\n?\/\/# sourceMappingURL=\S*\s*$/, '')
-    .trim()
+  const hinted = chunk.code.startsWith(COMPILE_HINT + '\n')
+  const code = (hinted ? chunk.code.slice(COMPILE_HINT.length + 1) : chunk.code).replace(/\n?\/\/# sourceMappingURL=\S*\s*$/, '').trim()
   if (/<\/script|<!--/i.test(code)) throw new Error(`${chunk.fileName} holds text that would end its script element`)
   return `<script>(()=>{${code}})()</script>`
 }
