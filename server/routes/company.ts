@@ -220,19 +220,37 @@ function comments(db: DB, shopId: number, origin: string) {
   }))
 }
 
-function detailText(db: DB, id: number, origin: string): JsonText | null {
+/**
+ * A shop's details but what its ratings change, as UTF-8 bytes around them: the record up to its
+ * rating fields, and from there to its comments. Kept with the catalogue.
+ */
+interface DetailParts {
+  head: Buffer
+  tail: Buffer
+}
+
+/** The rating fields with values no shop has: where the details are cut. */
+const RATING_MARK = ',"comment_star":-1,"comment_count":"-1"'
+
+function detailParts(db: DB, id: number, origin: string): DetailParts | null {
   const s = shopById(db, id)
   if (!s) return null
   const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(origin, p))
-  return new JsonText(
-    JSON.stringify({
-      ...shopRecord(s, origin),
-      pics: pics.length ? pics : '',
-      order_amount: s.order_amount,
-      servers: serviceGroups(db, s.id),
-      comments: comments(db, s.id, origin),
-    }),
-  )
+  const text = j({
+    ...shopRecord({ ...s, star: -1, comments: -1 }, origin),
+    pics: pics.length ? pics : '',
+    order_amount: s.order_amount,
+    servers: serviceGroups(db, s.id),
+  })
+  // A string value cannot hold the mark: its quotes would be escaped.
+  const at = text.indexOf(RATING_MARK)
+  if (at < 0 || !text.endsWith('}')) throw new Error(`shop ${id}: the details have no rating fields to cut at`)
+  return { head: Buffer.from(text.slice(0, at), 'utf8'), tail: Buffer.from(text.slice(at + RATING_MARK.length, -1), 'utf8') }
+}
+
+/** The shop's details: the kept parts around its ratings and comments as they are now. */
+function detailText(db: DB, parts: DetailParts, rating: { star: number | null; comments: number }, id: number, origin: string): JsonText {
+  return new JsonText([parts.head, `,"comment_star":${j(starOf(rating))},"comment_count":${j(String(rating.comments))}`, parts.tail, `,"comments":${j(comments(db, id, origin))}}`])
 }
 
 function shopOr404(db: DB, id: number): ShopRow {
@@ -331,14 +349,23 @@ export const companyRoutes: RouteTable = {
     handle(i, call) {
       const db = call.ctx.db
       const kept = generation(db)
-      // Kept until the catalogue changes or the shop is rated.
-      const e = kept.catalogue(`detail ${i.shop_id}|${call.origin}`, () => ({ rev: NaN, ratings: NaN, text: null as JsonText | null }))
-      if (e.ratings !== kept.ratings) {
-        const rev = (stmt(db, 'SELECT rating_rev FROM shops WHERE id = ?').get(i.shop_id) as { rating_rev: number } | undefined)?.rating_rev ?? NaN
-        if (rev !== e.rev) e.text = detailText(db, i.shop_id, call.origin)
-        e.rev = rev
+      // The parts but the ratings are kept until the catalogue changes; the whole text, until the shop is rated.
+      const e = kept.catalogue(`detail ${i.shop_id}|${call.origin}`, () => ({
+        parts: detailParts(db, i.shop_id, call.origin),
+        rev: NaN,
+        ratings: NaN,
+        text: null as JsonText | null,
+      }))
+      if (e.parts && e.ratings !== kept.ratings) {
+        const r = stmt(db, `SELECT s.rating_rev, ${SHOP_RATING_COLUMNS} FROM shops s WHERE s.id = ?`).get(i.shop_id) as
+          | { rating_rev: number; star: number | null; comments: number }
+          | undefined
+        if (!r) e.parts = null
+        else if (r.rating_rev !== e.rev) e.text = detailText(db, e.parts, r, i.shop_id, call.origin)
+        e.rev = r?.rating_rev ?? NaN
         e.ratings = kept.ratings
       }
+      if (!e.parts) e.text = null
       const text = e.text
       return ok(text ?? refuse('店铺不存在', S.notFound))
     },

@@ -62,11 +62,13 @@ describe('ratings of a shop', () => {
   it('follow changes made to the database by another process', async () => {
     const db = openSqlite(path.join(t.dataDir, DB_FILE))
     try {
-      const name = (await t.api('v1/company/detail', { token: '', shop_id: 2 })).data.shop_name
-      db.prepare('UPDATE shops SET name = ? WHERE id = 2').run(`${name}（新）`)
+      const before = (await t.api('v1/company/detail', { token: '', shop_id: 2 })).data
+      // The new name holds the text of the rating fields with the values the kept details are cut at.
+      const name = `${before.shop_name}（新）,"comment_star":-1,"comment_count":"-1"`
+      db.prepare('UPDATE shops SET name = ? WHERE id = 2').run(name)
       await settle()
-      expect((await t.api('v1/company/detail', { token: '', shop_id: 2 })).data.shop_name).toBe(`${name}（新）`)
-      expect((await listed('2')).name).toBe(`${name}（新）`)
+      expect((await t.api('v1/company/detail', { token: '', shop_id: 2 })).data).toEqual({ ...before, shop_name: name })
+      expect((await listed('2')).name).toBe(name)
       const count = Number((await listed('2')).comment_count)
       db.prepare(`INSERT INTO shop_comments (shop_id, username, user_logo, star, content, created_at) VALUES (2, '路人', '', 2, '一般', 0)`).run()
       await settle()
