@@ -121,9 +121,15 @@ interface Ratings {
   post: Map<number, Buffer>
 }
 
+/** A shop's ratings as `SHOP_RATING_COLUMNS` reads them. */
+type Rating = { star: number | null; comments: number }
+
+/** A shop's rating fields as they follow the field before them in its record. */
+const ratingFields = (r: Rating) => `,"comment_star":${j(starOf(r))},"comment_count":${j(String(r.comments))}`
+
 function ratingTexts(db: DB): Ratings {
-  const rows = stmt(db, `SELECT s.id, ${SHOP_RATING_COLUMNS} FROM shops s`).all() as { id: number; star: number | null; comments: number }[]
-  return { text: new Map(rows.map((r) => [r.id, `,"comment_star":${j(starOf(r))},"comment_count":${j(String(r.comments))}`])), post: new Map() }
+  const rows = stmt(db, `SELECT s.id, ${SHOP_RATING_COLUMNS} FROM shops s`).all() as (Rating & { id: number })[]
+  return { text: new Map(rows.map((r) => [r.id, ratingFields(r)])), post: new Map() }
 }
 
 function postBytes(r: Ratings, s: ListShop): Buffer {
@@ -230,14 +236,15 @@ interface DetailParts {
 }
 
 /** The rating fields with values no shop has: where the details are cut. */
-const RATING_MARK = ',"comment_star":-1,"comment_count":"-1"'
+const NO_RATING = { star: -1, comments: -1 }
+const RATING_MARK = ratingFields(NO_RATING)
 
 function detailParts(db: DB, id: number, origin: string): DetailParts | null {
   const s = shopById(db, id)
   if (!s) return null
   const pics = (JSON.parse(s.pics) as string[]).map((p) => picUrl(origin, p))
   const text = j({
-    ...shopRecord({ ...s, star: -1, comments: -1 }, origin),
+    ...shopRecord({ ...s, ...NO_RATING }, origin),
     pics: pics.length ? pics : '',
     order_amount: s.order_amount,
     servers: serviceGroups(db, s.id),
@@ -249,8 +256,8 @@ function detailParts(db: DB, id: number, origin: string): DetailParts | null {
 }
 
 /** The shop's details: the kept parts around its ratings and comments as they are now. */
-function detailText(db: DB, parts: DetailParts, rating: { star: number | null; comments: number }, id: number, origin: string): JsonText {
-  return new JsonText([parts.head, `,"comment_star":${j(starOf(rating))},"comment_count":${j(String(rating.comments))}`, parts.tail, `,"comments":${j(comments(db, id, origin))}}`])
+function detailText(db: DB, parts: DetailParts, rating: Rating, id: number, origin: string): JsonText {
+  return new JsonText([parts.head, ratingFields(rating), parts.tail, `,"comments":${j(comments(db, id, origin))}}`])
 }
 
 function shopOr404(db: DB, id: number): ShopRow {
@@ -357,15 +364,13 @@ export const companyRoutes: RouteTable = {
         text: null as JsonText | null,
       }))
       if (e.parts && e.ratings !== kept.ratings) {
-        const r = stmt(db, `SELECT s.rating_rev, ${SHOP_RATING_COLUMNS} FROM shops s WHERE s.id = ?`).get(i.shop_id) as
-          | { rating_rev: number; star: number | null; comments: number }
-          | undefined
-        if (!r) e.parts = null
+        const r = stmt(db, `SELECT s.rating_rev, ${SHOP_RATING_COLUMNS} FROM shops s WHERE s.id = ?`).get(i.shop_id) as (Rating & { rating_rev: number }) | undefined
+        // A guard: removing a shop changes the catalogue, which drops this entry.
+        if (!r) e.text = null
         else if (r.rating_rev !== e.rev) e.text = detailText(db, e.parts, r, i.shop_id, call.origin)
         e.rev = r?.rating_rev ?? NaN
         e.ratings = kept.ratings
       }
-      if (!e.parts) e.text = null
       const text = e.text
       return ok(text ?? refuse('店铺不存在', S.notFound))
     },
