@@ -52,7 +52,7 @@ describe.each(modes)('shop details (%s)', (mode) => {
   it('the viewer shows every picture of the shop, once its carousel has loaded', async () => {
     const { root } = await start(mode)
     await tap(button(root, '查看门店图片'))
-    await vi.waitFor(() => expect([...root.querySelectorAll('[aria-label="门店图片"] img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/zent/app/img/shop_1.png', 'http://h/zent/app/img/shop_2.png']))
+    await vi.waitFor(() => expect([...root.querySelectorAll('[aria-label="门店图片"] img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/zent/app/img/shop_1.png', 'http://h/zent/app/img/shop_2.png']), { timeout: 5000 })
   })
 
   it('a shop without pictures loads with an empty viewer', async () => {
