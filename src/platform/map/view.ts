@@ -93,13 +93,15 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
     maxZoom,
     zoomControl: false,
     attributionControl: false,
-    preferCanvas: true,
     zoomSnap: 1,
     center: toLatLng(options.center ?? DEFAULT_CENTER),
     zoom: options.zoom ?? 13,
   })
   map.createPane('qmapLabels').style.zIndex = '450'
-  const renderer = L.canvas({ padding: 0.3 })
+  // The city outlines are SVG paths: the browser rasterises them off the main thread, and nothing
+  // holds a bitmap of the padded view (a canvas renderer's is 2.6 times the view's pixels at the
+  // screen's density, copied out whenever the page repaints).
+  const renderer = L.svg({ padding: 0.3 })
   const pins = new PinLayer(toLatLng).addTo(map)
   const labels = L.layerGroup().addTo(map)
 
