@@ -158,6 +158,47 @@ describe('map view', () => {
     expect(await page.evaluate(() => window.mapTest.taps)).toEqual(['centre', 'centre', 'centre'])
   })
 
+  it('draws the cities zoomed out from their coarse files, and their full outlines again when zoomed back in', async () => {
+    const page = await openMap()
+    const files: string[] = []
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.split('/').pop()!
+      if (/^\d+(\.coarse)?\.json$/.test(name)) files.push(name)
+    })
+    // The paths drawn within the view (those wholly outside it are empty), each moved to start at
+    // 0,0: the map's pixel origin moves with a zoom.
+    const drawn = () =>
+      page.$$eval('.leaflet-overlay-pane path', (paths) =>
+        paths
+          .map((p) => p.getAttribute('d') ?? '')
+          .filter((d) => d !== 'M0 0')
+          .map((d) => {
+            const [x0, y0] = d.match(/-?\d+/g)!.map(Number)
+            let i = 0
+            return d.replace(/-?\d+/g, (n) => String(Number(n) - (i++ % 2 ? y0 : x0)))
+          })
+          .sort(),
+      )
+    const full = await drawn()
+    expect(full.length).toBeGreaterThan(0)
+
+    await page.evaluate(() => window.mapTest.view.setZoom(7))
+    await expect.poll(() => files.filter((f) => f.endsWith('.coarse.json')).length).toBeGreaterThan(10)
+    expect(files.filter((f) => !f.endsWith('.coarse.json'))).toEqual([])
+    // Settled: the number of paths stays the same between two looks.
+    let paths = -1
+    const settled = async () => {
+      const n = await page.locator('.leaflet-overlay-pane path').count()
+      const same = n === paths
+      paths = n
+      return same
+    }
+    await expect.poll(settled, { interval: 400 }).toBe(true)
+    // Back at 13, the cities in view have their full outlines again, each drawn once.
+    await page.evaluate(() => window.mapTest.view.setZoom(13))
+    await expect.poll(drawn, { timeout: 5000 }).toEqual(full)
+  })
+
   it('refuses zoom levels beyond 16 and below 6', async () => {
     const page = await openMap()
     const zoom = () => page.evaluate(() => window.mapTest.view.zoom())

@@ -21,12 +21,13 @@ describe('the city files folder', () => {
 
   it('is named by the files alone: the same files give the same name, other files are left out', () => {
     expect(name).toMatch(/^cities-[\w-]{10}$/)
-    expect(folderOf({ ...base, 'notes.txt': 'x', '2.json.gz': 'y' })).toBe(name)
+    expect(folderOf({ ...base, 'notes.txt': 'x', '2.json.gz': 'y', '0.rough.json': 'z' })).toBe(name)
   })
 
   it.each([
     ['a changed file', { ...base, '1.json': '{"b":3}' }],
     ['an added file', { ...base, '2.json': '{}' }],
+    ['an added coarse file', { ...base, '0.coarse.json': '{}' }],
     ['a removed file', { '0.json': base['0.json'] }],
     ['files swapped between cities', { '0.json': base['1.json'], '1.json': base['0.json'] }],
     ['bytes moved from one file to the next', { '0.json': '{"a":1}{', '1.json': '"b":2}' }],

@@ -1,5 +1,5 @@
 /**
- * The map's city files (src/platform/map/geo/cities/<id>.json) in a build: copied as they are into
+ * The map's city files (src/platform/map/geo/cities/<id>.json and <id>.coarse.json) in a build: copied as they are into
  * one folder of the assets named by the hash of them all (`assets/cities-<hash>/<id>.json`, kept by
  * browsers for a year like the other hashed files), whose name is written into the geography module
  * that fetches them. One name for the whole set keeps the page's code free of a hashed name per city.
@@ -21,7 +21,7 @@ const SOURCE_REF = /(['"`])\.\/geo\/cities\/\1/g
 /** The city files and the name of their folder in a build. */
 export function cityFileSet(dir = SOURCE_DIR): { folder: string; files: { name: string; data: Buffer }[] } {
   const files = readdirSync(dir)
-    .filter((name) => /^\d+\.json$/.test(name))
+    .filter((name) => /^\d+(\.coarse)?\.json$/.test(name))
     .sort()
     .map((name) => ({ name, data: readFileSync(path.join(dir, name)) }))
   const hash = createHash('sha256')

@@ -8,7 +8,8 @@
  *   holds one MultiPolygon per district (properties `n` name, `c` label point); each ring is a
  *   polygon of its own, and a point is inside a district when it crosses its rings an odd number of
  *   times (holes need no bookkeeping). Every file is quantised on one common grid, so a border two
- *   cities share has exactly the same points in both files.
+ *   cities share has exactly the same points in both files;
+ * - `geo/cities/<i>.coarse.json` — the same topology simplified further, for the map zoomed out.
  */
 export interface GeoIndex {
   crs: 'wgs84'

@@ -5,9 +5,11 @@
  *
  * This module and the index (about 10 KB gzipped) load on demand, with the map or the geocoder; a
  * city's file (a few KB) only when the map shows it or a point may lie in it, and once per page.
+ * Each city also has a coarse file, simplified to about a pixel at zoom 7, which the map draws when
+ * zoomed out; the geocoder always reads the full one.
  */
-import { feature, mesh } from 'topojson-client'
-import type { GeometryCollection, Topology } from 'topojson-specification'
+import { feature, merge, mesh } from 'topojson-client'
+import type { GeometryCollection, MultiPolygon, Polygon, Topology } from 'topojson-specification'
 import type { GeoDistrictProperties, GeoIndex } from './asset.ts'
 // The index comes with this module: whoever needs the geography needs the index first.
 import indexAsset from './geo/index.json'
@@ -35,16 +37,25 @@ export interface GeoDistrict {
   centre: [number, number]
 }
 
+/** A city's file at one level of detail: the full outlines, or the coarse ones for a map zoomed out. */
+export type Detail = 'full' | 'coarse'
+
 /** A city's file, decoded. */
 export interface CityShape {
   city: GeoCity
   districts: GeoDistrict[]
-  /** Borders for drawing, decoded on first use (the geocoder never needs them). */
-  borders(): CityBorders
+  /** What the map draws, decoded on first use (the geocoder never needs it). */
+  outlines(): CityOutlines
 }
 
-export interface CityBorders {
-  /** Borders between districts of the city, flat WGS-84 lines. */
+/** Flat WGS-84 rings and lines. */
+export interface CityOutlines {
+  /**
+   * The city's land as the rings of the union of its districts (filled even–odd): each border
+   * between two districts is left out, as is the ring around an enclave and the enclave's own.
+   */
+  land: Float64Array[]
+  /** Borders between districts of the city. */
   inner: Float64Array[]
   /** The city's own border (towards other cities or the coast). */
   outer: Float64Array[]
@@ -76,7 +87,7 @@ export interface Geography {
 const CITY_FILES = './geo/cities/'
 
 let index: CityIndex | undefined
-const shapes = new Map<number, Promise<CityShape>>()
+const shapes = new Map<string, Promise<CityShape>>()
 
 export function loadIndex(): Promise<CityIndex> {
   index ??= decodeIndex(indexAsset as unknown as GeoIndex)
@@ -99,15 +110,18 @@ export function decodeIndex(asset: GeoIndex): CityIndex {
   }
 }
 
-/** A city's shape, loaded and decoded once. */
-export function loadCity(city: GeoCity): Promise<CityShape> {
-  let p = shapes.get(city.id)
+/** A city's shape, loaded and decoded once per level of detail. */
+export function loadCity(city: GeoCity, detail: Detail = 'full'): Promise<CityShape> {
+  const file = detail === 'full' ? `${city.id}.json` : `${city.id}.coarse.json`
+  let p = shapes.get(file)
   if (!p) {
-    p = fetch(new URL(CITY_FILES + city.id + '.json', import.meta.url)).then(async (res) => {
+    p = fetch(new URL(CITY_FILES + file, import.meta.url)).then(async (res) => {
       if (!res.ok) throw new Error(`no geography for ${city.name}`)
       return decodeCity(city, (await res.json()) as Topology)
     })
-    shapes.set(city.id, p)
+    // A failed load is asked again next time.
+    p.catch(() => shapes.delete(file))
+    shapes.set(file, p)
   }
   return p
 }
@@ -122,8 +136,17 @@ export function decodeCity(city: GeoCity, topo: Topology): CityShape {
     return { name: props.n, city, rings, bbox: bboxOf(rings), centre: props.c }
   })
   const lines = (filter: (a: unknown, b: unknown) => boolean) => mesh(topo, obj, filter).coordinates.map(flat)
-  let borders: CityBorders | undefined
-  return { city, districts, borders: () => (borders ??= { inner: lines((a, b) => a !== b), outer: lines((a, b) => a === b) }) }
+  let outlines: CityOutlines | undefined
+  return {
+    city,
+    districts,
+    outlines: () =>
+      (outlines ??= {
+        land: merge(topo, obj.geometries as (Polygon | MultiPolygon)[]).coordinates.flat().map(flat),
+        inner: lines((a, b) => a !== b),
+        outer: lines((a, b) => a === b),
+      }),
+  }
 }
 
 function flat(points: number[][]): Float64Array {
@@ -162,7 +185,7 @@ export async function districtAt(lng: number, lat: number): Promise<GeoDistrict 
   const index = await loadIndex()
   const candidates = index.citiesAt(lng, lat)
   if (!candidates.length) return null
-  return districtIn(await Promise.all(candidates.map(loadCity)), lng, lat)
+  return districtIn(await Promise.all(candidates.map((c) => loadCity(c))), lng, lat)
 }
 
 let allLoading: Promise<Geography> | undefined
@@ -170,7 +193,7 @@ let allLoading: Promise<Geography> | undefined
 /** Every city at once. */
 export function loadGeography(): Promise<Geography> {
   allLoading ??= loadIndex().then(async (index) => {
-    const all = await Promise.all(index.cities.map(loadCity))
+    const all = await Promise.all(index.cities.map((c) => loadCity(c)))
     return {
       cities: index.cities,
       shapes: all,

@@ -5,14 +5,16 @@
  * caller is converted at this boundary.
  *
  * Only the cities in and around the view are loaded and drawn, each in a task of its own, when the
- * view first comes near them. Markers are drawn by the pin layer (pins.ts).
+ * view first comes near them; below zoom 8 from their coarse files, so that a view of many cities
+ * does not project and clip several vertices per pixel at every move. Markers are drawn by the pin
+ * layer (pins.ts).
  *
  * Load it through `createMapView` in `index.ts`, which imports this module (and Leaflet) on demand.
  */
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { bd09ToWgs84, wgs84ToBd09 } from './convert.ts'
-import { loadCity, loadIndex, type Bbox, type CityIndex, type CityShape } from './geography.ts'
+import { loadCity, loadIndex, type Bbox, type CityIndex, type CityShape, type Detail } from './geography.ts'
 import { PinLayer, type MarkerOptions } from './pins.ts'
 import type { MapPoint } from './types.ts'
 import './view.css'
@@ -66,6 +68,10 @@ const LOAD_PAD = 0.5
 const KEEP_PAD = 2
 /** District names from this zoom on. */
 const DISTRICT_LABELS = 10
+/** The cities' full outlines from this zoom on, their coarse ones below it. */
+const FULL_DETAIL = 8
+
+const detailAt = (zoom: number): Detail => (zoom >= FULL_DETAIL ? 'full' : 'coarse')
 
 const toLatLng = (p: MapPoint): L.LatLng => {
   const w = bd09ToWgs84(p)
@@ -106,8 +112,8 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
   const labels = L.layerGroup().addTo(map)
 
   let index: CityIndex | undefined
-  /** Cities asked for (drawn or on their way), and those drawn with their layers. */
-  const asked = new Set<number>()
+  /** Cities asked for (drawn or on their way) with the detail asked for, and those drawn with their layers. */
+  const asked = new Map<number, Detail>()
   const drawnCities = new Map<number, { shape: CityShape; layers: L.Layer[] }>()
   let destroyed = false
   /** Drawing happens one city at a time, in order. */
@@ -119,9 +125,10 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
   }
 
   /**
-   * Loads and draws every city near the view that is not there yet; resolves once they are drawn.
-   * Cities the view left far behind are taken off the map (their shapes stay loaded), so that a
-   * zoom does not project every city the map ever showed.
+   * Loads and draws every city near the view that is not there yet, or not in the detail of the
+   * zoom (it is drawn again, and its old layers go once the new ones are there); resolves once they
+   * are drawn. Cities the view left far behind are taken off the map (their shapes stay loaded), so
+   * that a zoom does not project every city the map ever showed.
    */
   function fillView(): Promise<void> {
     if (!index) return queue
@@ -132,24 +139,27 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
       drawnCities.delete(id)
       asked.delete(id)
     }
+    const detail = detailAt(map.getZoom())
     for (const city of index.citiesIn(viewBox(LOAD_PAD))) {
-      if (asked.has(city.id)) continue
-      asked.add(city.id)
-      const shape = loadCity(city)
+      if (asked.get(city.id) === detail) continue
+      asked.set(city.id, detail)
+      const shape = loadCity(city, detail)
       queue = queue.then(async () => {
         let s: CityShape
         try {
           s = await shape
         } catch {
           // Not drawn this time; the next move asks again.
-          asked.delete(city.id)
+          if (asked.get(city.id) === detail) asked.delete(city.id)
           return
         }
         if (destroyed) return
         await yieldToBrowser()
-        // Left behind meanwhile: not drawn now, asked for again when the view comes back.
-        if (destroyed || !asked.has(city.id)) return
+        // Left behind meanwhile, or asked for in the other detail: not drawn now.
+        if (destroyed || asked.get(city.id) !== detail) return
+        const before = drawnCities.get(city.id)
         drawnCities.set(city.id, { shape: s, layers: drawCity(s) })
+        if (before) for (const layer of before.layers) layer.remove()
         if (map.getZoom() >= DISTRICT_LABELS) updateLabels()
       })
     }
@@ -157,11 +167,9 @@ export function createLeafletMapView(el: HTMLElement, options: MapViewOptions = 
   }
 
   function drawCity(s: CityShape): L.Layer[] {
-    const land: L.LatLng[][] = []
-    for (const d of s.districts) for (const r of d.rings) land.push(latLngs(r))
-    const { inner, outer } = s.borders()
+    const { land, inner, outer } = s.outlines()
     return [
-      L.polygon(land, { renderer, stroke: false, fillColor: STYLE.land, fillOpacity: 1, interactive: false, smoothFactor: 0.5 }),
+      L.polygon(land.map(latLngs), { renderer, stroke: false, fillColor: STYLE.land, fillOpacity: 1, interactive: false, smoothFactor: 0.5 }),
       L.polyline(inner.map(latLngs), { renderer, color: STYLE.districtBorder, weight: 1, interactive: false, smoothFactor: 0.5 }),
       L.polyline(outer.map(latLngs), { renderer, color: STYLE.cityBorder, weight: 1.3, interactive: false, smoothFactor: 0.5 }),
     ].map((layer) => layer.addTo(map))
