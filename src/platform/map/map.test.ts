@@ -4,7 +4,7 @@ import { lookupAddress, reverseGeocode } from './geocoder.ts'
 import type { FeatureCollection } from 'geojson'
 import { topology } from 'topojson-server'
 import type { Topology } from 'topojson-specification'
-import { decodeCity, loadGeography, type GeoCity } from './geography.ts'
+import { decodeCity, loadCity, loadGeography, loadIndex, type GeoCity } from './geography.ts'
 import { bd09ToGcj02, convertToBd09, COORD_BD09, COORD_GCJ02, COORD_WGS84 } from './convert.ts'
 import {
   browserGeolocation,
@@ -110,6 +110,19 @@ describe('city outlines for drawing', () => {
     expect([...xs(land)].sort()).toEqual([0, 4, 8])
     expect([[0.5, 0.5], [1.5, 1.5], [6, 2], [3.9, 3.9]].map(([x, y]) => evenOdd(land, x, y))).toEqual([true, true, true, true])
     expect([[-1, 2], [9, 2], [4, 5]].map(([x, y]) => evenOdd(land, x, y))).toEqual([false, false, false])
+  })
+
+  it('asks again for a city file whose load failed', async () => {
+    const fetchSpy = vi.fn(globalThis.fetch).mockResolvedValueOnce(new Response('', { status: 503 }))
+    vi.stubGlobal('fetch', fetchSpy)
+    try {
+      const city = (await loadIndex()).cities[300]
+      await expect(loadCity(city, 'coarse')).rejects.toThrow(city.name)
+      expect((await loadCity(city, 'coarse')).districts.length).toBeGreaterThan(0)
+      expect(fetchSpy).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('draws the borders inside the city apart from its own border', () => {
