@@ -43,12 +43,12 @@ const GRID_ORIGIN: [number, number] = [70, 15]
 const argTol = process.argv.indexOf('--tolerance')
 /** Simplification tolerance in source units (1/1024 degree, about 100 m). */
 const TOLERANCE = argTol > 0 ? Number(process.argv[argTol + 1]) : 5
+const argCoarse = process.argv.indexOf('--coarse-tolerance')
 /**
- * The tolerance of the coarse files that the map draws when zoomed out (below `FINE_FROM` in
+ * The tolerance of the coarse files that the map draws when zoomed out (below `FULL_DETAIL` in
  * view.ts): about 1.2 km, a pixel at zoom 7. There the full outlines would give every pixel several
  * vertices, each projected and clipped again at every zoom and every drag.
  */
-const argCoarse = process.argv.indexOf('--coarse-tolerance')
 const COARSE_TOLERANCE = argCoarse > 0 ? Number(process.argv[argCoarse + 1]) : 12
 
 type Pt = [number, number]
