@@ -477,8 +477,8 @@ const arcs = asset.arcs.map(deltaDecode)
 const coarseArcs = coarse.arcs.map(deltaDecode)
 rmSync(outDir, { recursive: true, force: true })
 mkdirSync(resolve(outDir, 'cities'), { recursive: true })
-const sizes = { fine: { total: 0, gz: 0, largest: 0 }, coarse: { total: 0, gz: 0, largest: 0 } }
-const write = (name: string, topo: Topology, size: (typeof sizes)['fine']) => {
+const sizes = { full: { total: 0, gz: 0, largest: 0 }, coarse: { total: 0, gz: 0, largest: 0 } }
+const write = (name: string, topo: Topology, size: (typeof sizes)['full']) => {
   const json = JSON.stringify(topo)
   writeFileSync(resolve(outDir, 'cities', name), json + '\n')
   const gz = gzipSync(json).length
@@ -489,7 +489,7 @@ const write = (name: string, topo: Topology, size: (typeof sizes)['fine']) => {
 const index: GeoIndex = { crs: 'wgs84', provinces: asset.provinces, cities: [] }
 asset.cities.forEach((city, i) => {
   const topo = cityTopology(city, arcs)
-  write(`${i}.json`, topo, sizes.fine)
+  write(`${i}.json`, topo, sizes.full)
   write(`${i}.coarse.json`, cityTopology(coarse.cities[i], coarseArcs), sizes.coarse)
   const c = fromGrid(toGrid(city.c))
   index.cities.push({ n: city.n, p: city.p, c: [round3(c[0]), round3(c[1])], b: boundsOf(topo) })
@@ -501,7 +501,7 @@ const districts = asset.cities.reduce((n, c) => n + c.d.length, 0)
 const kib = (n: number) => (n / 1024).toFixed(0)
 console.log(
   `${asset.cities.length} cities, ${districts} districts, ${asset.arcs.length} arcs, ${pointsOf(asset)} points (coarse ${pointsOf(coarse)}); ` +
-    `cities ${kib(sizes.fine.total)} KiB (gzip ${kib(sizes.fine.gz)} KiB, largest ${(sizes.fine.largest / 1024).toFixed(1)} KiB), ` +
+    `cities ${kib(sizes.full.total)} KiB (gzip ${kib(sizes.full.gz)} KiB, largest ${(sizes.full.largest / 1024).toFixed(1)} KiB), ` +
     `coarse ${kib(sizes.coarse.total)} KiB (gzip ${kib(sizes.coarse.gz)} KiB), ` +
     `index gzip ${(gzipSync(indexJson).length / 1024).toFixed(1)} KiB; tolerance ${TOLERANCE} / ${COARSE_TOLERANCE}; ${((Date.now() - started) / 1000).toFixed(1)} s`,
 )

@@ -220,7 +220,7 @@ function bboxOf(rings: Float64Array[]): Bbox {
 }
 
 /** Even–odd rule over all rings: holes and separate parts need no bookkeeping. */
-function inside(rings: Float64Array[], x: number, y: number): boolean {
+export function inside(rings: Float64Array[], x: number, y: number): boolean {
   let odd = false
   for (const r of rings) {
     for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
-import { lookupAddress, reverseGeocode } from './geocoder.ts'
 import type { FeatureCollection } from 'geojson'
 import { topology } from 'topojson-server'
 import type { Topology } from 'topojson-specification'
-import { decodeCity, loadCity, loadGeography, loadIndex, type GeoCity } from './geography.ts'
+import { lookupAddress, reverseGeocode } from './geocoder.ts'
+import { decodeCity, inside, loadCity, loadGeography, loadIndex, type GeoCity } from './geography.ts'
 import { bd09ToGcj02, convertToBd09, COORD_BD09, COORD_GCJ02, COORD_WGS84 } from './convert.ts'
 import {
   browserGeolocation,
@@ -96,22 +96,23 @@ describe('city outlines for drawing', () => {
   }) as unknown as Topology
   const city: GeoCity = { id: 0, name: '样市', province: '样省', centre: [0, 0], bbox: [0, 0, 8, 4] }
   const { land, inner, outer } = decodeCity(city, topo).outlines()
-  const evenOdd = (rings: Float64Array[], x: number, y: number) => {
-    let odd = false
-    for (const r of rings)
-      for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2)
-        if (r[i + 1] > y !== r[j + 1] > y && x < ((r[j] - r[i]) * (y - r[i + 1])) / (r[j + 1] - r[i + 1]) + r[i]) odd = !odd
-    return odd
-  }
   const xs = (lines: Float64Array[]) => new Set(lines.flatMap((l) => [...l.filter((_, i) => i % 2 === 0)]))
 
   it('fills the land as the union of the districts, the enclave included, without the borders between them', () => {
     expect(land).toHaveLength(1)
     expect([...xs(land)].sort()).toEqual([0, 4, 8])
-    expect([[0.5, 0.5], [1.5, 1.5], [6, 2], [3.9, 3.9]].map(([x, y]) => evenOdd(land, x, y))).toEqual([true, true, true, true])
-    expect([[-1, 2], [9, 2], [4, 5]].map(([x, y]) => evenOdd(land, x, y))).toEqual([false, false, false])
+    expect([[0.5, 0.5], [1.5, 1.5], [6, 2], [3.9, 3.9]].map(([x, y]) => inside(land, x, y))).toEqual([true, true, true, true])
+    expect([[-1, 2], [9, 2], [4, 5]].map(([x, y]) => inside(land, x, y))).toEqual([false, false, false])
   })
 
+  it('draws the borders inside the city apart from its own border', () => {
+    // Inside: the border at x = 4 and the ring round the enclave; the city's own: the 0–8 rectangle.
+    expect([...xs(inner)].sort()).toEqual([1, 2, 4])
+    expect([...xs(outer)].sort()).toEqual([0, 4, 8])
+  })
+})
+
+describe('city files', () => {
   it('asks again for a city file whose load failed', async () => {
     const fetchSpy = vi.fn(globalThis.fetch).mockResolvedValueOnce(new Response('', { status: 503 }))
     vi.stubGlobal('fetch', fetchSpy)
@@ -123,12 +124,6 @@ describe('city outlines for drawing', () => {
     } finally {
       vi.unstubAllGlobals()
     }
-  })
-
-  it('draws the borders inside the city apart from its own border', () => {
-    // Inside: the border at x = 4 and the ring round the enclave; the city's own: the 0–8 rectangle.
-    expect([...xs(inner)].sort()).toEqual([1, 2, 4])
-    expect([...xs(outer)].sort()).toEqual([0, 4, 8])
   })
 })
 
